@@ -1,0 +1,4 @@
+/** A registration that its holder ends with `cancel`. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}

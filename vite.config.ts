@@ -1,0 +1,24 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import { packagedAssets } from './build/packaged_assets.ts';
+import { resolveServiceHost } from './build/service_host.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig(({ mode }) => {
+  const serviceHost = resolveServiceHost(process.env, mode === 'release');
+  return {
+    root,
+    base: './',
+    define: {
+      __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
+    },
+    plugins: [packagedAssets(root)],
+    build: {
+      outDir: 'dist',
+      assetsDir: 'bundle',
+      target: 'es2022',
+      emptyOutDir: true,
+    },
+  };
+});

@@ -1,0 +1,37 @@
+import { defineConfig } from 'vitest/config';
+import { resolveServiceHost } from './build/service_host.ts';
+
+// Tests see the same build setting as the app: a bad ORVEK_SERVICE_HOST fails them too.
+const serviceHost = resolveServiceHost(process.env, false);
+
+export default defineConfig({
+  define: {
+    __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
+  },
+  test: {
+    reporters: ['default', ['json', { outputFile: '.cache/vitest-report.json' }]],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/browser/**'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['test/browser/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/browser/support/global_setup.ts'],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
