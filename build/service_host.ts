@@ -30,7 +30,10 @@ export function validateServiceHost(value: string): string {
  * The service host for one build. A release build must be told the host; every
  * other build falls back to the local board.
  */
-export function resolveServiceHost(env: Record<string, string | undefined>, release: boolean): string {
+export function resolveServiceHost(
+  env: Record<string, string | undefined>,
+  release: boolean,
+): string {
   const value = env.ORVEK_SERVICE_HOST;
   if (value === undefined) {
     if (release) {

@@ -4,7 +4,13 @@
 import { readFileSync } from 'node:fs';
 
 const path = process.argv[2] ?? '.cache/vitest-report.json';
-let report: { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests?: number; success?: boolean };
+let report: {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests?: number;
+  success?: boolean;
+};
 try {
   report = JSON.parse(readFileSync(path, 'utf8'));
 } catch (error) {

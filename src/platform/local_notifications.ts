@@ -27,7 +27,10 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
-  initialize(options: { smallIcon: string; onTap: (payload: string | undefined) => void }): Promise<void>;
+  initialize(options: {
+    smallIcon: string;
+    onTap: (payload: string | undefined) => void;
+  }): Promise<void>;
   /** Creates the channel unless one with its id exists already. */
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
