@@ -1,0 +1,113 @@
+// The local board's programmatic API: what `npm start` runs and what the tests
+// script. `startBoard` is implemented in board/board.ts.
+
+export interface BoardOptions {
+  /** TCP port on 127.0.0.1; 0 (the default) picks a free one. */
+  port?: number;
+  /** Folder of the built web app, served at "/"; nothing is served there without it. */
+  webRoot?: string;
+  /** Folder for the generated TLS certificate and key (created when missing). Default: board/.cert */
+  certDir?: string;
+  /** Print connections and API calls to the console. Default false. */
+  verbose?: boolean;
+}
+
+/** What the client asked for when it opened /terminal. */
+export interface TerminalQuery {
+  client: string | null;
+  lang: string | null;
+  cols: string | null;
+  resume: string | null;
+}
+
+/** One WebSocket connection to /terminal, as the board saw it. */
+export interface TerminalConnection {
+  readonly id: number;
+  /** The request's path and query exactly as received ("/terminal?client=mobile&..."). */
+  readonly requestUrl: string;
+  readonly query: TerminalQuery;
+  /** The session token this connection was given or resumed. */
+  readonly sessionToken: string;
+  /** Whether the connection resumed a known session (false: a new session was made). */
+  readonly resumed: boolean;
+  /** Every frame the client sent, in order, as text. */
+  readonly framesIn: readonly string[];
+  /** Every frame the board sent, in order (control messages included). */
+  readonly framesOut: readonly string[];
+  readonly open: boolean;
+  /** Sends one frame (text or binary) to this client. */
+  send(frame: string | Uint8Array): void;
+  /** Closes normally (close frame 1000). */
+  close(): void;
+  /** Destroys the TCP socket without a close frame. */
+  drop(): void;
+  /** Resolves when `framesIn` has a frame that matches, checking frames already received first. */
+  waitForFrame(match: string | ((frame: string) => boolean), timeoutMs?: number): Promise<string>;
+  /** Resolves when the connection is closed. */
+  waitForClose(timeoutMs?: number): Promise<void>;
+}
+
+/** A scripted answer for one of the HTTPS APIs; `null` restores the real behaviour. */
+export interface ApiOverride {
+  /** Answer with this status instead of doing the real work. */
+  status?: number;
+  /** Wait this long before sending the response head. */
+  delayMs?: number;
+}
+
+export interface PushRegistrationRecord {
+  method: 'POST' | 'DELETE';
+  /** The bearer token of the "authorization" header, as received. */
+  sessionToken: string | null;
+  /** Whether the bearer token named a live session. */
+  authorized: boolean;
+  contentType: string | null;
+  rawBody: string;
+  /** The parsed body, or null when it was not JSON. */
+  body: unknown;
+  status: number;
+}
+
+export interface AccountDeletionRecord {
+  sessionToken: string | null;
+  authorized: boolean;
+  status: number;
+}
+
+export interface BoardScript {
+  /** While set, new TCP connections are destroyed at once (the opening fails). */
+  refuseConnections(on: boolean): void;
+  /** While set, WebSocket upgrades are never answered (the opening hangs). */
+  holdHandshakes(on: boolean): void;
+  /** While set, new connections get no welcome, no session control and no board: only what the test sends. */
+  silent(on: boolean): void;
+  account(override: ApiOverride | null): void;
+  push(override: ApiOverride | null): void;
+}
+
+export interface Board {
+  readonly port: number;
+  /** "https://localhost:<port>" */
+  readonly origin: string;
+  /** "localhost:<port>": what ORVEK_SERVICE_HOST names for this board. */
+  readonly host: string;
+  readonly script: BoardScript;
+  /** Every /terminal connection so far, oldest first. */
+  readonly connections: readonly TerminalConnection[];
+  /** Resolves with the next connection (or the first existing one that matches `match`). */
+  waitForConnection(
+    match?: (connection: TerminalConnection) => boolean,
+    timeoutMs?: number,
+  ): Promise<TerminalConnection>;
+  readonly pushRegistrations: readonly PushRegistrationRecord[];
+  readonly accountDeletions: readonly AccountDeletionRecord[];
+  /** Makes a live session without a connection (for API tests); returns its token. */
+  createSession(): string;
+  /** Whether a session with this token exists. */
+  hasSession(token: string): boolean;
+  /** Clears the records (connections, registrations, deletions) and every script setting; sessions stay. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export type StartBoard = (options?: BoardOptions) => Promise<Board>;
