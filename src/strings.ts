@@ -1,5 +1,7 @@
 // The interface languages and, with them, every localised text of the interface.
 
+import { serviceHost as configuredServiceHost } from './config.ts';
+
 /** An interface language. Russian is the default; the device's own setting is never consulted. */
 export class UiLocale {
   static readonly ru = new UiLocale(0, 'ru');
@@ -22,5 +24,98 @@ export class UiLocale {
 
   toString(): string {
     return this.code;
+  }
+}
+
+/**
+ * Every localised text of the interface, for one language. Cheap to make: build
+ * a fresh one from the current language wherever texts are shown.
+ */
+export class AppStrings {
+  readonly locale: UiLocale;
+  private readonly serviceHost: string;
+
+  /** `serviceHost` is the one named in the deletion text; the build setting by default. */
+  constructor(locale: UiLocale, serviceHost: string = configuredServiceHost) {
+    this.locale = locale;
+    this.serviceHost = serviceHost;
+  }
+
+  private pick(en: string, ru: string): string {
+    return this.locale === UiLocale.ru ? ru : en;
+  }
+
+  get tagline(): string {
+    return this.pick(
+      'One line. No feed. Just people and messages.',
+      'Одна линия. Никакой ленты. Только люди и сообщения.',
+    );
+  }
+  get dial(): string {
+    return this.pick('DIAL NUMBER', 'НАБРАТЬ НОМЕР');
+  }
+  get modemSound(): string {
+    return this.pick('modem sound', 'звук модема');
+  }
+  /** Names the language a press switches to, not the current one. */
+  get language(): string {
+    return this.pick('РУССКИЙ', 'ENGLISH');
+  }
+  get terminalHint(): string {
+    return this.pick(
+      'Tap the screen to open the keyboard',
+      'Коснитесь экрана, чтобы открыть клавиатуру',
+    );
+  }
+  get reconnect(): string {
+    return this.pick('Retry', 'Повторить');
+  }
+  get hangUp(): string {
+    return this.pick('Hang up', 'Положить трубку');
+  }
+  get forgetSession(): string {
+    return this.pick('Forget session', 'Забыть сессию');
+  }
+  get deleteAccount(): string {
+    return this.pick('Delete account', 'Удалить аккаунт');
+  }
+  get forgetSessionQuestion(): string {
+    return this.pick(
+      'Remove the saved session from this device?',
+      'Удалить сохранённую сессию на этом устройстве?',
+    );
+  }
+  get forget(): string {
+    return this.pick('Remove', 'Удалить');
+  }
+  get cancel(): string {
+    return this.pick('Cancel', 'Отмена');
+  }
+  get deleteAccountQuestion(): string {
+    return this.pick('Delete this account permanently?', 'Удалить аккаунт навсегда?');
+  }
+  get deleteAccountDetail(): string {
+    return this.pick(
+      `Your UIN, @${this.serviceHost} address, mail, posts, chats, and all active sessions will be permanently deleted.`,
+      `Будут безвозвратно удалены UIN, адрес @${this.serviceHost}, почта, публикации, чаты и все активные сессии.`,
+    );
+  }
+  get deleteAccountConfirm(): string {
+    return this.pick('DELETE PERMANENTLY', 'УДАЛИТЬ НАВСЕГДА');
+  }
+  get accountDeletionLoginRequired(): string {
+    return this.pick('Sign in to your account first.', 'Сначала войдите в аккаунт.');
+  }
+  get deletingAccount(): string {
+    return this.pick('Deleting account...', 'Удаление аккаунта...');
+  }
+  get accountDeleted(): string {
+    return this.pick('Account deleted. The line is closed.', 'Аккаунт удалён. Линия закрыта.');
+  }
+  get accountDeletionFailed(): string {
+    return this.pick(
+      'The account could not be deleted. Try again later.',
+      'Не удалось удалить аккаунт. Повторите позже.',
+    );
   }
 }
