@@ -1,0 +1,25 @@
+import type { Platform } from '../platform.ts';
+import { createBrowserAudioPlayer } from './browser_audio_player.ts';
+import { BrowserHaptics } from './browser_haptics.ts';
+import { BrowserHttpClient } from './browser_http_client.ts';
+import { BrowserLifecycle } from './browser_lifecycle.ts';
+import { BrowserLocalNotifications } from './browser_local_notifications.ts';
+import { BrowserPushClient } from './browser_push_client.ts';
+import { BrowserSecureStorage } from './browser_secure_storage.ts';
+import { BrowserSystemBars } from './browser_system_bars.ts';
+import { StandardWebSocketFactory } from './browser_websocket.ts';
+
+/** The app in a plain browser: development, the browser tests, a phone's browser. */
+export function createBrowserPlatform(): Platform {
+  return {
+    storage: new BrowserSecureStorage(),
+    sockets: new StandardWebSocketFactory(),
+    http: new BrowserHttpClient(),
+    lifecycle: new BrowserLifecycle(),
+    systemBars: new BrowserSystemBars(),
+    createAudioPlayer: createBrowserAudioPlayer,
+    haptics: new BrowserHaptics(),
+    push: new BrowserPushClient(),
+    localNotifications: new BrowserLocalNotifications(),
+  };
+}
