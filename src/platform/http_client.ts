@@ -19,9 +19,11 @@ export interface HttpResponse {
 export interface HttpClient {
   /**
    * Sends the request and reads the response body to its end (discarding it).
-   * Redirects are never followed: a 3xx is returned as it is. Whatever the way
-   * out, the connection is closed before the call completes. Fails on a
-   * time-out, a connection, name or TLS failure, or a broken read.
+   * Redirects are never followed: a 3xx is returned as it is (as 302 where a
+   * browser hides the code). Whatever the way out, the connection is closed
+   * before the call completes. Fails on a time-out, a connection, name or TLS
+   * failure, or a broken read. A limit the adapter measures itself fails with a
+   * DOMException named "TimeoutError".
    */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
