@@ -33,5 +33,9 @@ export interface LocalNotifications {
   }): Promise<void>;
   /** Creates the channel unless one with its id exists already. */
   createChannel(channel: NotificationChannel): Promise<void>;
+  /**
+   * Posts at once, replacing one on display with the same id: high priority, removed
+   * when tapped, the channel's sound and vibration, no group, plain text style.
+   */
   show(notification: LocalNotification): Promise<void>;
 }
