@@ -1,0 +1,394 @@
+// The one line to the board: its address, its life cycle, the control messages
+// that carry the session token, and reconnection with back-off.
+
+import { serviceHost } from './config.ts';
+import { StandardWebSocketFactory } from './platform/browser/browser_websocket.ts';
+import type { SecureStorage } from './platform/secure_storage.ts';
+import type { Subscription } from './platform/subscription.ts';
+import { systemTimers, type TimerHandle, type Timers } from './platform/timers.ts';
+import type {
+  IncomingFrame,
+  WebSocketChannel,
+  WebSocketFactory,
+} from './platform/websocket_channel.ts';
+
+/** The line's state. */
+export class BbsConnectionStatus {
+  static readonly idle = new BbsConnectionStatus(0, 'idle');
+  static readonly dialing = new BbsConnectionStatus(1, 'dialing');
+  static readonly connected = new BbsConnectionStatus(2, 'connected');
+  static readonly reconnecting = new BbsConnectionStatus(3, 'reconnecting');
+  static readonly disconnected = new BbsConnectionStatus(4, 'disconnected');
+  static readonly error = new BbsConnectionStatus(5, 'error');
+  static readonly values: readonly BbsConnectionStatus[] = [
+    BbsConnectionStatus.idle,
+    BbsConnectionStatus.dialing,
+    BbsConnectionStatus.connected,
+    BbsConnectionStatus.reconnecting,
+    BbsConnectionStatus.disconnected,
+    BbsConnectionStatus.error,
+  ];
+
+  readonly index: number;
+  readonly name: 'idle' | 'dialing' | 'connected' | 'reconnecting' | 'disconnected' | 'error';
+
+  private constructor(index: number, name: BbsConnectionStatus['name']) {
+    this.index = index;
+    this.name = name;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** A control message from the board. */
+export interface SessionControl {
+  readonly type: string;
+  readonly token?: string;
+}
+
+/** The saved session token, under one secure storage key. Nothing is cached. */
+export class SecureSessionTokenStore {
+  static readonly key = 'orvek.session';
+  private readonly storage: SecureStorage;
+
+  constructor(storage: SecureStorage) {
+    this.storage = storage;
+  }
+
+  /** The saved token, or undefined when there is none. */
+  read(): Promise<string | undefined> {
+    return this.storage.read(SecureSessionTokenStore.key);
+  }
+
+  write(token: string): Promise<void> {
+    return this.storage.write(SecureSessionTokenStore.key, token);
+  }
+
+  clear(): Promise<void> {
+    return this.storage.delete(SecureSessionTokenStore.key);
+  }
+}
+
+const controlPrefix = '\u0000ORVEK:';
+const minColumns = 20;
+const maxColumns = 200;
+const defaultColumns = 44;
+const openTimeoutMs = 12_000;
+const pingIntervalMs = 20_000;
+const reconnectDelaysSeconds = [1, 2, 4, 8, 15];
+
+/** A terminal width within the range the board accepts; a width that is not a number is the default. */
+export function clampColumns(columns: number): number {
+  if (Number.isNaN(columns)) return defaultColumns;
+  return Math.min(maxColumns, Math.max(minColumns, Math.trunc(columns)));
+}
+
+/** The terminal endpoint's address for one attempt. */
+export function buildTerminalUri(columns: number, language: string, token?: string): string {
+  const query: [string, string][] = [
+    ['client', 'mobile'],
+    ['lang', language === 'en' ? 'en' : 'ru'],
+    ['cols', String(clampColumns(columns))],
+  ];
+  if (token !== undefined && token !== '') query.push(['resume', token]);
+  const pairs = query.map(([name, value]) => `${encodeQueryPart(name)}=${encodeQueryPart(value)}`);
+  return `wss://${serviceHost}/terminal?${pairs.join('&')}`;
+}
+
+const utf8Encoder = new TextEncoder();
+
+// Form encoding: unreserved characters stay, a space is "+", every other UTF-8 byte is %XX.
+// (A lone surrogate, which has no UTF-8 form, goes as the replacement character.)
+function encodeQueryPart(text: string): string {
+  let encoded = '';
+  for (const byte of utf8Encoder.encode(text)) {
+    const char = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(char)) encoded += char;
+    else if (byte === 0x20) encoded += '+';
+    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}
+
+/** The control message a frame carries, or undefined when the frame is ordinary text. */
+export function parseSessionControl(text: string): SessionControl | undefined {
+  if (!text.startsWith(controlPrefix)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text.slice(controlPrefix.length));
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { type, token } = value as { type?: unknown; token?: unknown };
+  if (typeof type !== 'string') return undefined;
+  return typeof token === 'string' ? { type, token } : { type };
+}
+
+// Each frame is decoded on its own; a byte order mark is kept as the character it is.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+function frameToText(frame: IncomingFrame): string {
+  if (typeof frame === 'string') return frame;
+  if (frame instanceof Uint8Array) return utf8Decoder.decode(frame);
+  if (frame instanceof ArrayBuffer || ArrayBuffer.isView(frame)) return utf8Decoder.decode(frame);
+  if (Array.isArray(frame) && frame.every((item) => Number.isInteger(item))) {
+    // A value that is no byte at all decodes as malformed (0xFF never occurs in UTF-8).
+    const bytes = frame.map((item: number) => (item >= 0 && item <= 0xff ? item : 0xff));
+    return utf8Decoder.decode(Uint8Array.from(bytes));
+  }
+  try {
+    return String(frame);
+  } catch {
+    return Object.prototype.toString.call(frame);
+  }
+}
+
+/** The line to the board. Observable: listeners are called after each change of `status`, only then. */
+export class OrvekConnection {
+  readonly tokenStore: SecureSessionTokenStore;
+  private _status: BbsConnectionStatus = BbsConnectionStatus.idle;
+  /** Receives every text from the board that is not a control message. */
+  terminalWriter: ((text: string) => void) | undefined = undefined;
+  /** Called, not waited for, when the board reports a new or resumed session. */
+  onSessionActive: (() => void) | undefined = undefined;
+  /** Waited for before the saved token is deleted on logout and on `forgetSession`. */
+  onSignOut: (() => Promise<void>) | undefined = undefined;
+  private _channel: WebSocketChannel | undefined = undefined;
+  private _subscription: Subscription | undefined = undefined;
+  private _reconnectTimer: TimerHandle | undefined = undefined;
+  private _reconnectAttempt = 0;
+  private _generation = 0;
+  private _wantConnected = false;
+  private _suspended = false;
+  private _language = 'ru';
+  private _columns = defaultColumns;
+  private readonly _sockets: WebSocketFactory;
+  private readonly _timers: Timers;
+  private _listeners: (() => void)[] = [];
+
+  constructor(
+    tokenStore: SecureSessionTokenStore,
+    sockets: WebSocketFactory = new StandardWebSocketFactory(),
+    timers: Timers = systemTimers,
+  ) {
+    this.tokenStore = tokenStore;
+    this._sockets = sockets;
+    this._timers = timers;
+  }
+
+  get status(): BbsConnectionStatus {
+    return this._status;
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  /** Dials: the first attempt, shown as `dialing`. */
+  async start(columns: number, language: string): Promise<void> {
+    this._language = language;
+    this._columns = columns;
+    this._wantConnected = true;
+    this._suspended = false;
+    this._reconnectAttempt = 0;
+    // A line still open (opened by Retry behind the dial panel) must not keep writing to
+    // the terminal beside the new one.
+    if (this._channel || this._subscription) await this._closeCurrent();
+    await this._connect(false);
+  }
+
+  /** Sends one text frame while `connected`; anything else is dropped, nothing is queued. */
+  send(text: string): void {
+    if (this._status !== BbsConnectionStatus.connected || text === '' || !this._channel) return;
+    this._channel.send(text);
+  }
+
+  /** Closes whatever is open and tries again at once. */
+  async retry(): Promise<void> {
+    this._wantConnected = true;
+    this._suspended = false;
+    this._reconnectAttempt = 0;
+    await this._closeCurrent();
+    await this._connect(true);
+  }
+
+  /** Closes the line and keeps it closed. */
+  async hangUp(): Promise<void> {
+    this._wantConnected = false;
+    this._suspended = false;
+    this._cancelReconnectTimer();
+    await this._closeCurrent();
+    this._setStatus(BbsConnectionStatus.disconnected);
+  }
+
+  /** Closes the line because the app left the foreground; `resume` reopens it. */
+  async suspend(): Promise<void> {
+    if (!this._wantConnected) return;
+    this._suspended = true;
+    await this._closeCurrent();
+    this._setStatus(BbsConnectionStatus.disconnected);
+  }
+
+  /** Reopens the line after `suspend`. */
+  async resume(): Promise<void> {
+    if (!this._suspended) return;
+    this._suspended = false;
+    this._wantConnected = true;
+    await this._connect(true);
+  }
+
+  /** Signs out locally: push first, then the saved token, then the line. A failure stops it. */
+  async forgetSession(): Promise<void> {
+    this._wantConnected = false;
+    // A later `resume` must not bring back a line the user signed out of.
+    this._suspended = false;
+    if (this.onSignOut) await this.onSignOut();
+    await this.tokenStore.clear();
+    await this._closeCurrent();
+    this._setStatus(BbsConnectionStatus.idle);
+  }
+
+  /** Remembers the terminal width for the next attempt; the board is not told. */
+  updateColumns(columns: number): void {
+    this._columns = clampColumns(columns);
+  }
+
+  dispose(): void {
+    this._wantConnected = false;
+    this._cancelReconnectTimer();
+    void this._subscription?.cancel();
+    void this._channel?.close();
+    this._listeners = [];
+  }
+
+  private async _connect(reconnecting: boolean): Promise<void> {
+    if (!this._wantConnected || this._suspended) return;
+    const generation = ++this._generation;
+    this._cancelReconnectTimer();
+    this._setStatus(reconnecting ? BbsConnectionStatus.reconnecting : BbsConnectionStatus.dialing);
+    try {
+      const token = await this.tokenStore.read();
+      if (this._generation !== generation || !this._wantConnected) return;
+      const channel = this._sockets.open(buildTerminalUri(this._columns, this._language, token), {
+        openTimeoutMs,
+        pingIntervalMs,
+      });
+      this._channel = channel;
+      await channel.ready;
+      if (this._generation !== generation || !this._wantConnected) {
+        await channel.close();
+        return;
+      }
+      this._reconnectAttempt = 0;
+      this._setStatus(BbsConnectionStatus.connected);
+      this._subscription = channel.listen({
+        onFrame: (frame) => this._handleMessage(frame),
+        onError: () => this._handleClosed(generation, true),
+        onEnd: () => this._handleClosed(generation),
+      });
+    } catch {
+      if (this._generation !== generation) return;
+      this._setStatus(BbsConnectionStatus.error);
+      this._scheduleReconnect();
+    }
+  }
+
+  private _scheduleReconnect(): void {
+    if (!this._wantConnected || this._suspended || this._reconnectTimer !== undefined) return;
+    const index = Math.min(Math.max(this._reconnectAttempt, 0), reconnectDelaysSeconds.length - 1);
+    const delaySeconds = reconnectDelaysSeconds[index]!;
+    this._reconnectAttempt++;
+    this._setStatus(BbsConnectionStatus.reconnecting);
+    this._reconnectTimer = this._timers.setTimeout(() => {
+      this._reconnectTimer = undefined;
+      void this._connect(true);
+    }, delaySeconds * 1000);
+  }
+
+  private _handleClosed(generation: number, error = false): void {
+    if (generation !== this._generation) return;
+    this._channel = undefined;
+    this._subscription = undefined;
+    if (!this._wantConnected || this._suspended) {
+      this._setStatus(BbsConnectionStatus.disconnected);
+      return;
+    }
+    if (error) this._setStatus(BbsConnectionStatus.error);
+    this._scheduleReconnect();
+  }
+
+  private async _closeCurrent(): Promise<void> {
+    this._generation++;
+    this._cancelReconnectTimer();
+    // Both are taken before the first wait, so an attempt started meanwhile keeps its own.
+    const subscription = this._subscription;
+    const channel = this._channel;
+    this._subscription = undefined;
+    this._channel = undefined;
+    if (subscription) await subscription.cancel();
+    if (channel) await channel.close();
+  }
+
+  private _handleMessage(frame: IncomingFrame): void {
+    const text = frameToText(frame);
+    const control = parseSessionControl(text);
+    if (control === undefined) {
+      this.terminalWriter?.(text);
+      return;
+    }
+    // Not waited for: a failure of it reaches only the log of unhandled errors.
+    void this._handleControl(control);
+  }
+
+  private async _handleControl(control: SessionControl): Promise<void> {
+    switch (control.type) {
+      case 'session':
+        if (control.token !== undefined && control.token !== '') {
+          await this.tokenStore.write(control.token);
+        }
+        this.onSessionActive?.();
+        break;
+      case 'session-expired':
+        await this.tokenStore.clear();
+        break;
+      case 'logout':
+        // The board closes the socket next; with the wish cleared that ends in `disconnected`.
+        this._wantConnected = false;
+        if (this.onSignOut) await this.onSignOut();
+        await this.tokenStore.clear();
+        break;
+      case 'session-resumed':
+        this.onSessionActive?.();
+        break;
+    }
+  }
+
+  private _setStatus(status: BbsConnectionStatus): void {
+    if (status === this._status) return;
+    this._status = status;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A listener's fault must not derail the line; it still reaches the unhandled errors.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  private _cancelReconnectTimer(): void {
+    if (this._reconnectTimer === undefined) return;
+    this._timers.clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+  }
+}
