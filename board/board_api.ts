@@ -25,6 +25,8 @@ export interface TerminalConnection {
   readonly id: number;
   /** The request's path and query exactly as received ("/terminal?client=mobile&..."). */
   readonly requestUrl: string;
+  /** The opening request's headers, names in lower case (as Node reports them). */
+  readonly requestHeaders: Readonly<Record<string, string | string[] | undefined>>;
   readonly query: TerminalQuery;
   /** The session token this connection was given or resumed. */
   readonly sessionToken: string;
@@ -35,15 +37,21 @@ export interface TerminalConnection {
   /** Every frame the board sent, in order (control messages included). */
   readonly framesOut: readonly string[];
   readonly open: boolean;
+  /** How many pings the client sent. */
+  readonly pingsIn: number;
   /** Sends one frame (text or binary) to this client. */
   send(frame: string | Uint8Array): void;
   /** Closes normally (close frame 1000). */
   close(): void;
   /** Destroys the TCP socket without a close frame. */
   drop(): void;
-  /** Resolves when `framesIn` has a frame that matches, checking frames already received first. */
+  /**
+   * Resolves when `framesIn` has a frame that matches (a string matches a frame equal to it),
+   * checking frames already received first. Rejects on time-out (default 5000 ms) or when the
+   * connection closes first.
+   */
   waitForFrame(match: string | ((frame: string) => boolean), timeoutMs?: number): Promise<string>;
-  /** Resolves when the connection is closed. */
+  /** Resolves when the connection is closed (rejects on time-out, default 5000 ms). */
   waitForClose(timeoutMs?: number): Promise<void>;
 }
 
@@ -51,12 +59,19 @@ export interface TerminalConnection {
 export interface ApiOverride {
   /** Answer with this status instead of doing the real work. */
   status?: number;
-  /** Wait this long before sending the response head. */
+  /**
+   * Wait this long before sending the response head. Without `status` the real work is done
+   * at once and only the answer waits.
+   */
   delayMs?: number;
 }
 
 export interface PushRegistrationRecord {
   method: 'POST' | 'DELETE';
+  /** The request's path and query exactly as received. */
+  requestUrl: string;
+  /** The request's header names with the case they were sent in. */
+  headerNames: string[];
   /** The bearer token of the "authorization" header, as received. */
   sessionToken: string | null;
   /** Whether the bearer token named a live session. */
@@ -69,6 +84,13 @@ export interface PushRegistrationRecord {
 }
 
 export interface AccountDeletionRecord {
+  method: string;
+  /** The request's path and query exactly as received. */
+  requestUrl: string;
+  /** The request's header names with the case they were sent in. */
+  headerNames: string[];
+  /** Bytes of request body received (the client sends none). */
+  bodyLength: number;
   sessionToken: string | null;
   authorized: boolean;
   status: number;
@@ -81,8 +103,18 @@ export interface BoardScript {
   holdHandshakes(on: boolean): void;
   /** While set, new connections get no welcome, no session control and no board: only what the test sends. */
   silent(on: boolean): void;
+  /** While set, pings from clients get no pong (for keep-alive tests). */
+  ignorePings(on: boolean): void;
   account(override: ApiOverride | null): void;
   push(override: ApiOverride | null): void;
+}
+
+/** A device that is registered for push messages now. */
+export interface PushDevice {
+  token: string;
+  platform: string;
+  appId: string;
+  locale: string;
 }
 
 export interface Board {
@@ -91,16 +123,23 @@ export interface Board {
   readonly origin: string;
   /** "localhost:<port>": what ORVEK_SERVICE_HOST names for this board. */
   readonly host: string;
+  /** The board's TLS certificate (PEM), for clients that verify it as their trust anchor. */
+  readonly certificatePem: string;
   readonly script: BoardScript;
   /** Every /terminal connection so far, oldest first. */
   readonly connections: readonly TerminalConnection[];
-  /** Resolves with the next connection (or the first existing one that matches `match`). */
+  /**
+   * Resolves with the next connection (or the first existing one that matches `match`).
+   * Rejects on time-out (default 5000 ms).
+   */
   waitForConnection(
     match?: (connection: TerminalConnection) => boolean,
     timeoutMs?: number,
   ): Promise<TerminalConnection>;
   readonly pushRegistrations: readonly PushRegistrationRecord[];
   readonly accountDeletions: readonly AccountDeletionRecord[];
+  /** The devices registered for push now (POST adds, DELETE removes, account deletion clears). */
+  readonly pushDevices: readonly PushDevice[];
   /** Makes a live session without a connection (for API tests); returns its token. */
   createSession(): string;
   /** Whether a session with this token exists. */
