@@ -1,0 +1,91 @@
+import type { AudioPlayer } from '../audio_player.ts';
+
+/**
+ * An HTML audio element, made on the first play, that plays packaged sounds from
+ * "assets/" next to the page: the app's own folder in the Android web view, the
+ * built app's assets in a browser. Default settings only: volume, rate, looping
+ * and start position are never touched.
+ */
+export function createBrowserAudioPlayer(page: Document = document): AudioPlayer {
+  return new BrowserAudioPlayer(page);
+}
+
+class BrowserAudioPlayer implements AudioPlayer {
+  private readonly page: Document;
+  private element: HTMLAudioElement | undefined;
+  private readonly completeListeners = new Set<() => void>();
+  private released = false;
+
+  constructor(page: Document) {
+    this.page = page;
+  }
+
+  play(name: string): Promise<void> {
+    if (this.released) return Promise.reject(new Error('the audio player was released'));
+    const element = this.element ?? this.createElement();
+    const url = new URL(`assets/${name}`, this.page.baseURI).href;
+    element.pause();
+    if (element.src === url && !element.error) element.currentTime = 0;
+    else element.src = url;
+
+    return new Promise<void>((resolve, reject) => {
+      const settle = (outcome: () => void) => {
+        element.removeEventListener('playing', onPlaying);
+        element.removeEventListener('error', onError);
+        outcome();
+      };
+      const onPlaying = () => settle(resolve);
+      // A missing file fails the load with `error`; play()'s promise rejects too, later.
+      const onError = () =>
+        settle(() => reject(new Error(`cannot play ${name}: ${mediaErrorText(element.error)}`)));
+      element.addEventListener('playing', onPlaying);
+      element.addEventListener('error', onError);
+      element.play().then(
+        () => settle(resolve),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    });
+  }
+
+  onComplete(listener: () => void): () => void {
+    const entry = () => listener();
+    this.completeListeners.add(entry);
+    return () => {
+      this.completeListeners.delete(entry);
+    };
+  }
+
+  async stop(): Promise<void> {
+    const element = this.element;
+    if (!element) return;
+    element.pause();
+    element.currentTime = 0;
+  }
+
+  async release(): Promise<void> {
+    this.released = true;
+    this.completeListeners.clear();
+    const element = this.element;
+    this.element = undefined;
+    if (!element) return;
+    element.pause();
+    // Dropping the source and reloading is how a media element lets go of its decoder.
+    element.removeAttribute('src');
+    element.load();
+  }
+
+  private createElement(): HTMLAudioElement {
+    const element = this.page.createElement('audio');
+    element.preload = 'auto';
+    element.addEventListener('ended', () => {
+      for (const listener of [...this.completeListeners]) listener();
+    });
+    this.element = element;
+    return element;
+  }
+}
+
+function mediaErrorText(error: MediaError | null): string {
+  if (!error) return 'unknown error';
+  return error.message || `media error ${error.code}`;
+}

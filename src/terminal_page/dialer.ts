@@ -1,0 +1,155 @@
+// The start screen over the terminal: title, tagline, the dial button, the modem
+// sound switch and the language button.
+
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/switch/switch.js';
+import type { MdSwitch } from '@material/web/switch/switch.js';
+import { css, type ElementPart, html, noChange, type TemplateResult, unsafeCSS } from 'lit';
+import { Directive, directive } from 'lit/directive.js';
+import { css as cssColor, palette, withOpacity } from '../palette.ts';
+import type { AppStrings } from '../strings.ts';
+import { dialerSipIcon } from './icons.ts';
+import { touchShield } from './touch_shield.ts';
+
+const backdropOpacity = 0.97;
+const padding = 24;
+const spaceAboveTitle = 1;
+const spaceAboveButton = 2;
+const titleSize = 39;
+const titleWeight = 900;
+const titleLetterSpacing = 5;
+const titleToSubtitle = 8;
+const subtitleSize = 13;
+const subtitleLetterSpacing = 2;
+const subtitleToTagline = 16;
+const taglineSize = 14;
+const taglineLineHeight = 1.45;
+const dialButtonHeight = 54;
+const dialLabelWeight = 800;
+const dialLabelLetterSpacing = 1.2;
+const buttonToOptions = 12;
+
+export function _Dialer(
+  strings: AppStrings,
+  modemSoundEnabled: boolean,
+  onModemSoundChanged: (enabled: boolean) => void,
+  onToggleLanguage: () => void,
+  onDial: () => void,
+): TemplateResult {
+  const soundChanged = (event: Event) => onModemSoundChanged((event.target as MdSwitch).selected);
+  return html`
+    <div class="dialer" ${touchShield()}>
+      <div class="dialer-space-above-title"></div>
+      <div class="dialer-title">ORVEK</div>
+      <div class="dialer-subtitle">REMOTE DATA TERMINAL</div>
+      <div class="dialer-tagline">${strings.tagline}</div>
+      <div class="dialer-space-above-button"></div>
+      <md-filled-button class="dialer-dial" @click=${() => onDial()}>
+        ${dialerSipIcon}${strings.dial}
+      </md-filled-button>
+      <div class="dialer-options">
+        <label class="dialer-sound">
+          <md-switch ${switchShows(modemSoundEnabled)} @change=${soundChanged}></md-switch>
+          <span class="dialer-sound-label">${strings.modemSound}</span>
+        </label>
+        <span class="dialer-options-space"></span>
+        <md-text-button class="dialer-language" @click=${() => onToggleLanguage()}>
+          ${strings.language}
+        </md-text-button>
+      </div>
+    </div>
+  `;
+}
+
+/**
+ * Makes an md-switch show `selected`. md-switch passes `selected` to its inner
+ * checkbox as the `checked` attribute, which a checkbox ignores once the user has
+ * toggled it; without the property set here the next tap would flip a stale state.
+ */
+class SwitchShows extends Directive {
+  override update(part: ElementPart, [selected]: [boolean]): typeof noChange {
+    const element = part.element as MdSwitch;
+    if (element.selected !== selected) {
+      element.selected = selected;
+      void element.updateComplete.then(() => {
+        const checkbox = element.shadowRoot?.querySelector('input');
+        if (checkbox) checkbox.checked = element.selected;
+      });
+    }
+    return noChange;
+  }
+
+  render(_selected: boolean): typeof noChange {
+    return noChange;
+  }
+}
+const switchShows = directive(SwitchShows);
+
+export const dialerStyles = css`
+  .dialer {
+    position: absolute;
+    inset: 0;
+    box-sizing: border-box;
+    display: flex;
+    flex-direction: column;
+    align-items: flex-start;
+    padding: ${padding}px;
+    background: ${unsafeCSS(cssColor(withOpacity(palette.screenGlass, backdropOpacity)))};
+    font-family: var(--md-ref-typeface-plain, monospace);
+    overflow: hidden;
+  }
+  .dialer-space-above-title {
+    flex: ${spaceAboveTitle} 1 0;
+  }
+  .dialer-space-above-button {
+    flex: ${spaceAboveButton} 1 0;
+  }
+  .dialer-title {
+    color: ${unsafeCSS(cssColor(palette.magenta))};
+    font-size: ${titleSize}px;
+    font-weight: ${titleWeight};
+    letter-spacing: ${titleLetterSpacing}px;
+    margin-block-end: ${titleToSubtitle}px;
+  }
+  .dialer-subtitle {
+    color: ${unsafeCSS(cssColor(palette.phosphorCyan))};
+    font-size: ${subtitleSize}px;
+    letter-spacing: ${subtitleLetterSpacing}px;
+    margin-block-end: ${subtitleToTagline}px;
+  }
+  .dialer-tagline {
+    color: ${unsafeCSS(cssColor(palette.palePhosphor))};
+    font-size: ${taglineSize}px;
+    line-height: ${taglineLineHeight};
+  }
+  .dialer-dial {
+    flex: none;
+    align-self: stretch;
+    letter-spacing: ${dialLabelLetterSpacing}px;
+    --md-filled-button-container-height: ${dialButtonHeight}px;
+    --md-filled-button-label-text-weight: ${dialLabelWeight};
+    margin-block-end: ${buttonToOptions}px;
+  }
+  .dialer-options {
+    flex: none;
+    align-self: stretch;
+    display: flex;
+    align-items: center;
+  }
+  .dialer-sound {
+    display: flex;
+    align-items: center;
+    min-width: 0;
+    cursor: pointer;
+  }
+  .dialer-options-space {
+    flex: 1;
+  }
+  .dialer-sound-label {
+    font-size: ${taglineSize}px;
+  }
+  .dialer-language {
+    flex: none;
+  }
+`;

@@ -1,0 +1,172 @@
+// The strip above the bezel: the line's state as a lamp and a label, modem-panel
+// style, and the line menu behind the three-dot button.
+
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/menu/menu.js';
+import '@material/web/menu/menu-item.js';
+import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
+import { css, html, type TemplateResult, unsafeCSS } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import type { BbsConnectionStatus } from '../connection.ts';
+import { css as cssColor, palette, withOpacity } from '../palette.ts';
+import type { AppStrings } from '../strings.ts';
+import { moreVertIcon } from './icons.ts';
+
+const barHeight = 48;
+const leadingSpace = 14;
+const lampSize = 10;
+const lampGlowBlur = 12;
+const lampToLabel = 12;
+const labelSize = 12;
+const labelWeight = 600;
+const labelLetterSpacing = 2.3;
+const menuButtonPadding = 8;
+const menuIconSize = 24;
+const menuItemHeight = 48;
+const menuMaxWidth = 280;
+const menuScreenMargin = 8;
+const menuLabelSize = 14;
+const menuLabelLineHeight = 20;
+
+/** What the line menu offers, in menu order. */
+export class _TerminalAction {
+  static readonly keyboard = new _TerminalAction(0, 'keyboard');
+  static readonly retry = new _TerminalAction(1, 'retry');
+  static readonly hangUp = new _TerminalAction(2, 'hangUp');
+  static readonly forgetSession = new _TerminalAction(3, 'forgetSession');
+  static readonly deleteAccount = new _TerminalAction(4, 'deleteAccount');
+  static readonly values: readonly _TerminalAction[] = [
+    _TerminalAction.keyboard,
+    _TerminalAction.retry,
+    _TerminalAction.hangUp,
+    _TerminalAction.forgetSession,
+    _TerminalAction.deleteAccount,
+  ];
+
+  readonly index: number;
+  readonly name: 'keyboard' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount';
+
+  private constructor(index: number, name: _TerminalAction['name']) {
+    this.index = index;
+    this.name = name;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** The same texts in both languages, as on a modem's front panel. */
+const statusLook: Record<BbsConnectionStatus['name'], { label: string; color: number }> = {
+  idle: { label: 'LINE IDLE', color: palette.idleGrey },
+  dialing: { label: 'DIALING', color: palette.amber },
+  connected: { label: 'CARRIER DETECT', color: palette.carrierGreen },
+  reconnecting: { label: 'RECONNECTING', color: palette.amber },
+  disconnected: { label: 'NO CARRIER', color: palette.alarmRed },
+  error: { label: 'LINE ERROR', color: palette.alarmRed },
+};
+
+function menuItems(strings: AppStrings): [_TerminalAction, string][] {
+  return [
+    [_TerminalAction.keyboard, strings.terminalHint],
+    [_TerminalAction.retry, strings.reconnect],
+    [_TerminalAction.hangUp, strings.hangUp],
+    [_TerminalAction.forgetSession, strings.forgetSession],
+    [_TerminalAction.deleteAccount, strings.deleteAccount],
+  ];
+}
+
+export function _StatusBar(
+  status: BbsConnectionStatus,
+  strings: AppStrings,
+  onAction: (action: _TerminalAction) => void,
+): TemplateResult {
+  const look = statusLook[status.name];
+  const colors = {
+    '--status-bar-color': cssColor(look.color),
+    '--status-bar-glow': cssColor(withOpacity(look.color, 0.5)),
+  };
+  // The menu's open state lives in the md-menu element itself, like any popup's.
+  const toggleMenu = (event: Event) => {
+    const button = event.currentTarget as HTMLElement;
+    const menu = button.nextElementSibling as MdMenu;
+    menu.anchorElement = button;
+    menu.open = !menu.open;
+  };
+  const choose = (action: _TerminalAction) => (event: CloseMenuEvent) => {
+    // Escape on an item closes the menu through the same event: no choice made.
+    const reason = event.detail.reason;
+    if (reason.kind === 'keydown' && reason.key === 'Escape') return;
+    onAction(action);
+  };
+  return html`
+    <div class="status-bar" style=${styleMap(colors)}>
+      <span class="status-bar-lamp"></span>
+      <span class="status-bar-label">${look.label}</span>
+      <md-icon-button class="status-bar-menu-button" title="Menu" aria-label="Menu"
+        aria-haspopup="menu" @click=${toggleMenu}>${moreVertIcon}</md-icon-button>
+      <!-- Aligned by the end corners, md-menu moves a positive x-offset away from the edge. -->
+      <md-menu class="status-bar-menu" positioning="popover" anchor-corner="end-end"
+        menu-corner="start-end" x-offset=${menuScreenMargin}>
+        ${menuItems(strings).map(
+          ([action, label]) => html`
+            <md-menu-item class="status-bar-item" data-action=${action.name}
+              @close-menu=${choose(action)}>
+              <div slot="headline">${label}</div>
+            </md-menu-item>
+          `,
+        )}
+      </md-menu>
+    </div>
+  `;
+}
+
+export const statusBarStyles = css`
+  .status-bar {
+    display: flex;
+    align-items: center;
+    box-sizing: border-box;
+    width: 100%;
+    height: ${barHeight}px;
+    padding-inline-start: ${leadingSpace}px;
+  }
+  .status-bar-lamp {
+    flex: none;
+    width: ${lampSize}px;
+    height: ${lampSize}px;
+    margin-inline-end: ${lampToLabel}px;
+    border-radius: 50%;
+    background: var(--status-bar-color);
+    box-shadow: 0 0 ${lampGlowBlur}px 0 var(--status-bar-glow);
+  }
+  .status-bar-label {
+    flex: 1;
+    min-width: 0;
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+    color: var(--status-bar-color);
+    font-family: var(--md-ref-typeface-plain, monospace);
+    font-size: ${labelSize}px;
+    font-weight: ${labelWeight};
+    letter-spacing: ${labelLetterSpacing}px;
+  }
+  .status-bar-menu-button {
+    flex: none;
+    --md-icon-button-icon-size: ${menuIconSize}px;
+    --md-icon-button-state-layer-width: ${menuIconSize + 2 * menuButtonPadding}px;
+    --md-icon-button-state-layer-height: ${menuIconSize + 2 * menuButtonPadding}px;
+  }
+  .status-bar-menu {
+    max-width: min(${menuMaxWidth}px, calc(100vw - ${2 * menuScreenMargin}px));
+    --md-menu-container-color: ${unsafeCSS(cssColor(palette.panelSurface))};
+  }
+  .status-bar-item {
+    --md-menu-item-one-line-container-height: ${menuItemHeight}px;
+    --md-menu-item-label-text-size: ${menuLabelSize}px;
+    --md-menu-item-label-text-line-height: ${menuLabelLineHeight}px;
+  }
+  .status-bar-item[data-action='deleteAccount'] {
+    --md-menu-item-label-text-color: ${unsafeCSS(cssColor(palette.alarmRed))};
+  }
+`;

@@ -1,0 +1,156 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeWav, sampleRate } from '../../scripts/make_modem_sound.ts';
+import type { AudioPlayer } from '../../src/platform/audio_player.ts';
+import {
+  exposeModule,
+  launchChromium,
+  type ModuleServer,
+  startModuleServer,
+} from '../support/chromium.ts';
+
+declare const audio: typeof import('../../src/platform/browser/browser_audio_player.ts');
+declare const player: AudioPlayer & { ends: number; unsubscribe: () => void };
+/** The audio element the player made, caught as it was created. */
+declare const element: HTMLAudioElement;
+
+// A page whose "assets/" holds an 0.8 s beep and a file that is not a sound, beside a
+// link to the real packaged modem sound.
+const pageFolder = 'test-artifacts/audio-page';
+
+let server: ModuleServer;
+let browser: Browser;
+let page: Page;
+
+function writeAssets(): void {
+  mkdirSync(`${pageFolder}/assets/audio`, { recursive: true });
+  const beep = Float64Array.from(
+    { length: sampleRate * 0.8 },
+    (_, n) => 0.3 * Math.sin((2 * Math.PI * 1000 * n) / sampleRate),
+  );
+  writeFileSync(`${pageFolder}/assets/audio/beep.wav`, encodeWav(beep));
+  writeFileSync(`${pageFolder}/assets/audio/broken.wav`, 'RIFF, but not really');
+}
+
+beforeAll(async () => {
+  writeAssets();
+  server = await startModuleServer();
+  browser = await launchChromium({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  page = await browser.newPage();
+  await page.goto(server.origin);
+  await exposeModule(page, '/src/platform/browser/browser_audio_player.ts', 'audio');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A fresh player on globalThis, resolving names against `base`; counts ends. */
+async function newPlayer(base: string): Promise<void> {
+  await page.evaluate((href) => {
+    document.querySelector('base')?.remove();
+    const element = document.createElement('base');
+    element.href = href;
+    document.head.append(element);
+    const createElement = document.createElement.bind(document);
+    document.createElement = ((tag: string) => {
+      const made = createElement(tag);
+      if (tag === 'audio') Object.assign(globalThis, { element: made });
+      return made;
+    }) as typeof document.createElement;
+    const made = audio.createBrowserAudioPlayer() as typeof player;
+    made.ends = 0;
+    made.unsubscribe = made.onComplete(() => {
+      made.ends++;
+    });
+    Object.assign(globalThis, { player: made });
+  }, base);
+}
+
+const waitForEnds = (count: number) =>
+  page.waitForFunction((expected) => player.ends >= expected, count, { timeout: 5_000 });
+
+describe('browser audio player', () => {
+  it('plays the packaged modem sound from assets/ next to the page; stop pauses and rewinds', async () => {
+    await newPlayer('/');
+    await page.evaluate(() => player.play('audio/modem.wav'));
+    expect(await page.evaluate(() => [element.src, element.paused])).toEqual([
+      `${server.origin}/assets/audio/modem.wav`,
+      false,
+    ]);
+    await page.waitForFunction(() => element.currentTime > 0.2);
+    await page.evaluate(() => player.stop());
+    expect(await page.evaluate(() => [element.paused, element.currentTime])).toEqual([true, 0]);
+    // Default settings, never changed.
+    expect(await page.evaluate(() => [element.volume, element.playbackRate, element.loop])).toEqual(
+      [1, 1, false],
+    );
+    expect(await page.evaluate(() => player.ends)).toBe(0);
+    await page.evaluate(() => player.release());
+  });
+
+  it('reports each end of playback; a play while playing starts again from the beginning', async () => {
+    await newPlayer(`/${pageFolder}/`);
+    await page.evaluate(() => player.play('audio/beep.wav'));
+    await waitForEnds(1);
+    await page.evaluate(() => player.play('audio/beep.wav'));
+    await page.waitForFunction(() => element.currentTime > 0.4);
+    await page.evaluate(() => player.play('audio/beep.wav'));
+    expect(await page.evaluate(() => element.currentTime)).toBeLessThan(0.2);
+    await waitForEnds(2);
+    // Unsubscribed, the next end goes unreported.
+    await page.evaluate(() => player.unsubscribe());
+    await page.evaluate(() => player.play('audio/beep.wav'));
+    await page.waitForFunction(() => element.ended, undefined, { timeout: 5_000 });
+    expect(await page.evaluate(() => player.ends)).toBe(2);
+  });
+
+  it.each(['audio/missing.wav', 'audio/broken.wav'])('fails the play of %s', async (name) => {
+    await newPlayer(`/${pageFolder}/`);
+    const outcome = await page.evaluate(
+      (asset) =>
+        player.play(asset).then(
+          () => 'played',
+          (error: unknown) => `failed: ${error}`,
+        ),
+      name,
+    );
+    expect(outcome).toMatch(/^failed: /);
+    // The player is still usable afterwards.
+    await page.evaluate(() => player.play('audio/beep.wav'));
+    await waitForEnds(1);
+  });
+
+  it('fails a play that is still loading when it is stopped', async () => {
+    await newPlayer('/');
+    const outcome = await page.evaluate(async () => {
+      const playing = player.play('audio/modem.wav').then(
+        () => 'played',
+        () => 'failed',
+      );
+      await player.stop();
+      return playing;
+    });
+    expect(outcome).toBe('failed');
+  });
+
+  it('after release, fails every play and reports no end', async () => {
+    await newPlayer(`/${pageFolder}/`);
+    await page.evaluate(() => player.play('audio/beep.wav'));
+    await page.evaluate(() => player.release());
+    expect(await page.evaluate(() => [element.paused, element.hasAttribute('src')])).toEqual([
+      true,
+      false,
+    ]);
+    const outcome = await page.evaluate(() =>
+      player.play('audio/beep.wav').then(
+        () => 'played',
+        () => 'failed',
+      ),
+    );
+    expect(outcome).toBe('failed');
+    expect(await page.evaluate(() => player.ends)).toBe(0);
+  });
+});
