@@ -9,6 +9,8 @@ export default defineConfig({
     __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
   },
   test: {
+    // Its ESM build imports its own files without extensions, which plain Node cannot resolve.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', ['json', { outputFile: '.cache/vitest-report.json' }]],
     projects: [
       {

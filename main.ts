@@ -1,0 +1,108 @@
+// The app's entry: start-up steps in order, then the root element <orvek-app>,
+// which owns the interface language and the line for the whole run.
+
+import { css, html, LitElement, nothing } from 'lit';
+import { _OrvekAppState, prepareStart } from './src/app_state.ts';
+import type { Platform } from './src/platform/platform.ts';
+import { selectPlatform } from './src/platform/select_platform.ts';
+import { UiLocale } from './src/strings.ts';
+import './src/terminal_page/index.ts';
+import { applyOrvekTheme, buildOrvekTheme } from './src/theme.ts';
+
+export const appTitle = 'Orvek';
+
+export class OrvekApp extends LitElement {
+  static override properties = {
+    platform: { attribute: false },
+    initialLocale: { attribute: false },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+      height: 100%;
+      height: 100dvh;
+      overflow: hidden;
+    }
+    orvek-terminal-page {
+      height: 100%;
+    }
+  `;
+
+  declare platform: Platform | undefined;
+  declare initialLocale: UiLocale;
+  private _state: _OrvekAppState | undefined;
+
+  constructor() {
+    super();
+    this.platform = undefined;
+    this.initialLocale = UiLocale.ru;
+    this._state = undefined;
+  }
+
+  /** The root's state, once the element has its platform. */
+  get state(): _OrvekAppState | undefined {
+    return this._state;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.title = appTitle;
+    // The toolkit's own labels are English whatever the interface language is.
+    document.documentElement.lang = 'en-US';
+    applyOrvekTheme(buildOrvekTheme(), this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._state?.dispose();
+    this._state = undefined;
+  }
+
+  protected override willUpdate(): void {
+    if (!this._state && this.platform) {
+      this._state = new _OrvekAppState({
+        storage: this.platform.storage,
+        initialLocale: this.initialLocale,
+        sockets: this.platform.sockets,
+        requestRebuild: () => this.requestUpdate(),
+      });
+      this._state.initialize();
+    }
+  }
+
+  protected override render() {
+    const state = this._state;
+    if (!state || !this.platform) return nothing;
+    return html`<orvek-terminal-page
+      .locale=${state._locale}
+      .onLocaleChanged=${state._setLocale}
+      .connection=${state._connection}
+      .services=${this.platform}
+    ></orvek-terminal-page>`;
+  }
+}
+
+if (!customElements.get('orvek-app')) customElements.define('orvek-app', OrvekApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'orvek-app': OrvekApp;
+  }
+}
+
+export async function main(): Promise<void> {
+  const platform = await selectPlatform();
+  const log = (message: string, error: unknown) => console.error(message, error);
+  const locale = await prepareStart(platform.systemBars, platform.storage, log);
+  const app = document.createElement('orvek-app');
+  app.platform = platform;
+  app.initialLocale = locale;
+  document.body.append(app);
+  if (import.meta.env.MODE === 'test') {
+    const { installTestHandle } = await import('./src/test_handle.ts');
+    installTestHandle(app, platform);
+  }
+}
+
+void main();

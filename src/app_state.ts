@@ -1,0 +1,96 @@
+// The root's state, which lives for the whole run: the interface language and
+// the one line connection. And the start-up steps before the root exists.
+
+import { OrvekConnection, SecureSessionTokenStore } from './connection.ts';
+import { palette } from './palette.ts';
+import type { SecureStorage } from './platform/secure_storage.ts';
+import type { SystemBars } from './platform/system_bars.ts';
+import type { WebSocketFactory } from './platform/websocket_channel.ts';
+import { UiLocale } from './strings.ts';
+
+/** Secure storage key of the saved interface language. */
+export const localeKey = 'orvek.locale';
+
+export type StartupLog = (message: string, error: unknown) => void;
+
+/**
+ * The start-up steps before the root is made: edge-to-edge (waited for), the bar
+ * style (not waited for), then the saved language.
+ */
+export async function prepareStart(
+  systemBars: SystemBars,
+  storage: SecureStorage,
+  log: StartupLog,
+): Promise<UiLocale> {
+  try {
+    await systemBars.enableEdgeToEdge();
+  } catch (error) {
+    // Without edge-to-edge the app still works inside the bars; a dead start would not.
+    log('Orvek could not switch to edge-to-edge', error);
+  }
+  void systemBars.setStyle({
+    statusBarColor: 0x00000000,
+    navigationBarColor: palette.pageBackground,
+    lightIcons: true,
+  });
+  return readSavedLocale(storage, log);
+}
+
+/** The saved language; Russian when none is saved or the storage cannot be read. */
+export async function readSavedLocale(storage: SecureStorage, log: StartupLog): Promise<UiLocale> {
+  try {
+    return UiLocale.fromCode(await storage.read(localeKey));
+  } catch (error) {
+    log('Orvek could not read the saved language; starting in Russian', error);
+    return UiLocale.ru;
+  }
+}
+
+export interface OrvekAppDependencies {
+  readonly storage: SecureStorage;
+  readonly initialLocale: UiLocale;
+  readonly sockets: WebSocketFactory;
+  /** Redraws the root, and with it the page. */
+  readonly requestRebuild: () => void;
+}
+
+export class _OrvekAppState {
+  _locale: UiLocale;
+  private readonly deps: OrvekAppDependencies;
+  private connection: OrvekConnection | undefined = undefined;
+
+  constructor(deps: OrvekAppDependencies) {
+    this.deps = deps;
+    this._locale = deps.initialLocale;
+  }
+
+  get storage(): SecureStorage {
+    return this.deps.storage;
+  }
+
+  /** The one line, made on first use. */
+  get _connection(): OrvekConnection {
+    this.connection ??= new OrvekConnection(
+      new SecureSessionTokenStore(this.deps.storage),
+      this.deps.sockets,
+    );
+    return this.connection;
+  }
+
+  /** Once, before the first build. */
+  initialize(): void {
+    // Nothing yet: the push wiring of the connection's hooks goes here.
+  }
+
+  /** The page's `onLocaleChanged`. The line keeps its language until the next dial. */
+  readonly _setLocale = async (locale: UiLocale): Promise<void> => {
+    if (locale === this._locale) return;
+    this._locale = locale;
+    this.deps.requestRebuild();
+    await this.deps.storage.write(localeKey, locale.code);
+  };
+
+  dispose(): void {
+    this.connection?.dispose();
+  }
+}

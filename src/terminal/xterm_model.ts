@@ -1,0 +1,84 @@
+// The terminal model on an xterm.js core: the on-screen `Terminal` of
+// @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
+
+import type { TerminalModel, TerminalSize } from './terminal_model.ts';
+import { secondaryDeviceAttributes } from './terminal_options.ts';
+
+interface Disposable {
+  dispose(): void;
+}
+
+type Event<T> = (listener: (value: T) => void) => Disposable;
+
+/** The part of xterm.js's `Terminal` that the model uses. */
+export interface XtermCore {
+  readonly cols: number;
+  readonly rows: number;
+  readonly onData: Event<string>;
+  readonly onResize: Event<{ cols: number; rows: number }>;
+  readonly parser: {
+    registerCsiHandler(
+      id: { prefix?: string; final: string },
+      callback: (params: (number | number[])[]) => boolean,
+    ): Disposable;
+  };
+  write(data: string): void;
+  input(data: string, wasUserInput?: boolean): void;
+  dispose(): void;
+}
+
+export class XtermModel implements TerminalModel {
+  readonly core: XtermCore;
+  private readonly registrations: Disposable[] = [];
+  private disposed = false;
+
+  constructor(core: XtermCore) {
+    this.core = core;
+    this.registrations.push(
+      core.parser.registerCsiHandler({ prefix: '>', final: 'c' }, (params) => {
+        // Only the plain request (no parameter or 0) is answered; others go unanswered.
+        if (params.length > 1 || (params[0] !== undefined && params[0] !== 0)) return true;
+        core.input(secondaryDeviceAttributes, false);
+        return true;
+      }),
+    );
+  }
+
+  get columns(): number {
+    return this.core.cols;
+  }
+
+  get rows(): number {
+    return this.core.rows;
+  }
+
+  write(text: string): void {
+    if (!this.disposed) this.core.write(text);
+  }
+
+  onOutput(listener: (data: string) => void): () => void {
+    return this.register(this.core.onData(listener));
+  }
+
+  onResize(listener: (size: TerminalSize) => void): () => void {
+    return this.register(
+      this.core.onResize(({ cols, rows }) => listener({ columns: cols, rows: rows })),
+    );
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const registration of this.registrations.splice(0)) registration.dispose();
+    this.core.dispose();
+  }
+
+  private register(registration: Disposable): () => void {
+    this.registrations.push(registration);
+    return () => {
+      const index = this.registrations.indexOf(registration);
+      if (index >= 0) this.registrations.splice(index, 1);
+      registration.dispose();
+    };
+  }
+}

@@ -1,0 +1,1 @@
+export { TerminalPage, type TerminalPageServices } from './terminal_page.ts';

@@ -1,0 +1,259 @@
+// <orvek-terminal-page>: the app's only screen. The logic lives in
+// _TerminalPageState; this element lays the panels out and gives the state what
+// only a page has: the terminal view, the focus, the message bar, redraws.
+
+import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from 'lit';
+import type { OrvekConnection } from '../connection.ts';
+import { css as cssColor, palette } from '../palette.ts';
+import type { Platform } from '../platform/platform.ts';
+import { UiLocale } from '../strings.ts';
+import type { FocusHandle, TerminalModel, TerminalViewKey } from '../terminal/terminal_model.ts';
+import { terminalFontSize } from '../terminal/terminal_options.ts';
+import type { XtermTerminal } from '../terminal/xterm_terminal.ts';
+import { _ConnectionNotice, connectionNoticeStyles } from './connection_notice.ts';
+import { _CrtFrame, _Footer, _Scanlines, crtFrameStyles } from './crt_frame.ts';
+import { _Dialer, dialerStyles } from './dialer.ts';
+import './message_bar.ts';
+import type { MessageBar } from './message_bar.ts';
+import { _TerminalPageState, type TerminalPageProps } from './page_state.ts';
+import { _QuickKeys, quickKeysStyles } from './quick_keys.ts';
+import { _StatusBar, statusBarStyles } from './status_bar.ts';
+
+/** The platform services the page uses. */
+export type TerminalPageServices = Pick<Platform, 'lifecycle' | 'haptics' | 'createAudioPlayer'>;
+
+const statusBarHeight = 48;
+/** The longest the terminal waits for the first paint before it loads anyway. */
+const firstPaintWaitMs = 1000;
+const screenMargin = { left: 8, top: 3, right: 8, bottom: 4 };
+
+/**
+ * Resolves once the first screen has been presented, so that the terminal's code
+ * never delays it: the frame after the page's first render, then the browser's own
+ * first-contentful-paint report where it gives one.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      clearTimeout(fallback);
+      observer?.disconnect();
+      setTimeout(resolve, 0);
+    };
+    // A page that starts hidden neither paints nor gets animation frames.
+    const fallback = setTimeout(done, firstPaintWaitMs);
+    requestAnimationFrame(() => {
+      const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+      if (painted() || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return done();
+      observer = new PerformanceObserver(() => painted() && done());
+      observer.observe({ type: 'paint', buffered: true });
+    });
+  });
+}
+
+export class TerminalPage extends LitElement {
+  static override properties = {
+    locale: { attribute: false },
+    onLocaleChanged: { attribute: false },
+    connection: { attribute: false },
+    services: { attribute: false },
+    _fontSize: { state: true },
+  };
+
+  static override styles = [
+    statusBarStyles,
+    crtFrameStyles,
+    dialerStyles,
+    connectionNoticeStyles,
+    quickKeysStyles,
+    css`
+      :host {
+        position: relative;
+        display: flex;
+        flex-direction: column;
+        box-sizing: border-box;
+        height: 100%;
+        overflow: hidden;
+        background: ${unsafeCSS(cssColor(palette.pageBackground))};
+        padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0)
+          env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
+      }
+      .page-status {
+        flex: none;
+        height: ${unsafeCSS(`${statusBarHeight}px`)};
+      }
+      .page-screen {
+        flex: 1 1 auto;
+        min-height: 0;
+        margin: ${unsafeCSS(
+          `${screenMargin.top}px ${screenMargin.right}px ${screenMargin.bottom}px ${screenMargin.left}px`,
+        )};
+      }
+      .page-keys,
+      .crt-footer {
+        flex: none;
+      }
+    `,
+  ];
+
+  declare locale: UiLocale;
+  declare onLocaleChanged: (locale: UiLocale) => Promise<void> | void;
+  declare connection: OrvekConnection | undefined;
+  declare services: TerminalPageServices | undefined;
+  declare _fontSize: number;
+  private _state: _TerminalPageState | undefined;
+  private _xterm: XtermTerminal | undefined;
+  private readonly onWindowResize = () => {
+    this._fontSize = terminalFontSize(window.innerWidth);
+  };
+
+  constructor() {
+    super();
+    this.locale = UiLocale.ru;
+    this.onLocaleChanged = () => {};
+    this.connection = undefined;
+    this.services = undefined;
+    this._fontSize = terminalFontSize(window.innerWidth);
+    this._state = undefined;
+    this._xterm = undefined;
+  }
+
+  /** The page's state, once the page has its connection. */
+  get state(): _TerminalPageState | undefined {
+    return this._state;
+  }
+
+  /** The on-screen terminal, once its code has loaded. */
+  get terminal(): XtermTerminal | undefined {
+    return this._xterm;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('resize', this.onWindowResize);
+    this.onWindowResize();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('resize', this.onWindowResize);
+    this._state?.dispose();
+    this._state = undefined;
+    this._xterm = undefined;
+  }
+
+  protected override willUpdate(_changed: PropertyValues<this>): void {
+    if (!this._state && this.connection && this.services) {
+      this._state = this.createState(this.connection, this.services);
+      this._state.initialize();
+    }
+  }
+
+  private createState(connection: OrvekConnection, services: TerminalPageServices) {
+    let focusReleased = false;
+    const focus: FocusHandle = {
+      requestFocus: () => {
+        if (!focusReleased) this._xterm?.focus();
+      },
+      dispose: () => {
+        focusReleased = true;
+      },
+    };
+    const page = this;
+    const viewKey: TerminalViewKey = {
+      get currentState() {
+        return page._xterm?.attached ? page._xterm : undefined;
+      },
+    };
+    const state = new _TerminalPageState({
+      props: (): TerminalPageProps => ({
+        locale: this.locale,
+        onLocaleChanged: this.onLocaleChanged,
+        connection: this.connection ?? connection,
+      }),
+      lifecycle: services.lifecycle,
+      haptics: services.haptics,
+      createAudioPlayer: services.createAudioPlayer,
+      createTerminal: () => this.loadTerminal(() => this._state === state),
+      focus,
+      viewKey,
+      requestRebuild: () => this.requestUpdate(),
+      isShown: () => this.isConnected && this._state === state,
+      showMessage: (text) =>
+        this.renderRoot.querySelector<MessageBar>('orvek-message-bar')?.show(text),
+      log: (message, error) => console.error(message, error),
+    });
+    return state;
+  }
+
+  /** Loads and makes the on-screen terminal; `current` tells whether its state still wants it. */
+  private async loadTerminal(current: () => boolean): Promise<TerminalModel> {
+    await this.updateComplete;
+    await afterFirstPaint();
+    const { createXtermTerminal } = await import('../terminal/xterm_terminal.ts');
+    const terminal = createXtermTerminal(this._fontSize);
+    // A state disposed meanwhile throws the terminal away; it must not reach the screen.
+    if (current()) this._xterm = terminal;
+    return terminal;
+  }
+
+  protected override render() {
+    const state = this._state;
+    if (!state) return nothing;
+    // The line menu's actions arrive with the menu and account flows (`_handleMenu`).
+    const onMenuAction = () => {};
+    return html`
+      <div class="page-status">${_StatusBar(state.statusShown, state.strings, onMenuAction)}</div>
+      <div class="page-screen">${_CrtFrame(this.renderScreenStack(state))}</div>
+      ${
+        state.quickKeysShown
+          ? html`<div class="page-keys">
+              ${_QuickKeys(state.quickKeysEnabled, (key) => state._sendKey(key))}
+            </div>`
+          : nothing
+      }
+      ${_Footer()}
+      <orvek-message-bar></orvek-message-bar>
+    `;
+  }
+
+  private renderScreenStack(state: _TerminalPageState) {
+    const terminal = this._xterm;
+    // The dial button's operation arrives with the dial sequence (`_dial`).
+    const onDial = () => {};
+    return html`
+      ${
+        terminal
+          ? html`<orvek-terminal-view
+              .terminal=${terminal}
+              .fontSize=${this._fontSize}
+            ></orvek-terminal-view>`
+          : nothing
+      }
+      ${_Scanlines()}
+      ${
+        state.dialPanelShown
+          ? _Dialer(
+              state.strings,
+              state._modemSound,
+              (enabled) => state._setModemSound(enabled),
+              () => state._toggleLanguage(),
+              onDial,
+            )
+          : state.connectionNoticeShown
+            ? _ConnectionNotice(state.strings, () => void state.connection.retry())
+            : nothing
+      }
+    `;
+  }
+}
+
+if (!customElements.get('orvek-terminal-page')) {
+  customElements.define('orvek-terminal-page', TerminalPage);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'orvek-terminal-page': TerminalPage;
+  }
+}

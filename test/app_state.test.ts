@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { _OrvekAppState, prepareStart, readSavedLocale } from '../src/app_state.ts';
+import { SecureSessionTokenStore } from '../src/connection.ts';
+import { FakeSecureStorage } from '../src/platform/fake/fake_secure_storage.ts';
+import { FakeSystemBars } from '../src/platform/fake/fake_system_bars.ts';
+import { FakeWebSocketFactory } from '../src/platform/fake/fake_websocket.ts';
+import { UiLocale } from '../src/strings.ts';
+import { flush, until } from './support/promise_probe.ts';
+
+function appState(storage = new FakeSecureStorage(), initialLocale = UiLocale.ru) {
+  const events: string[] = [];
+  const sockets = new FakeWebSocketFactory();
+  const state = new _OrvekAppState({
+    storage,
+    initialLocale,
+    sockets,
+    requestRebuild: () => events.push(`rebuild ${state._locale.code}`),
+  });
+  return { state, storage, sockets, events };
+}
+
+describe('start-up', () => {
+  it.each([
+    [{}, UiLocale.ru],
+    [{ 'orvek.locale': 'en' }, UiLocale.en],
+    [{ 'orvek.locale': 'ru' }, UiLocale.ru],
+    [{ 'orvek.locale': 'EN' }, UiLocale.ru],
+    [{ 'orvek.locale': 'en-US' }, UiLocale.ru],
+    [{ 'orvek.locale': '' }, UiLocale.ru],
+  ])('restores %j as %s', async (entries, locale) => {
+    const logged: string[] = [];
+    expect(await readSavedLocale(new FakeSecureStorage(entries), (m) => logged.push(m))).toBe(
+      locale,
+    );
+    expect(logged).toEqual([]);
+  });
+
+  it('starts in Russian and logs once when the storage cannot be read', async () => {
+    const storage = new FakeSecureStorage({ 'orvek.locale': 'en' });
+    storage.readError = new Error('keystore gone');
+    const logged: unknown[][] = [];
+    const locale = await readSavedLocale(storage, (...entry) => logged.push(entry));
+    expect(locale).toBe(UiLocale.ru);
+    expect(logged).toEqual([[expect.stringContaining('Russian'), storage.readError]]);
+  });
+
+  it('waits for edge-to-edge, styles the bars without waiting, then reads the language', async () => {
+    const bars = new FakeSystemBars();
+    let takeEdgeToEdge!: () => void;
+    bars.edgeToEdgeTaken = new Promise((resolve) => (takeEdgeToEdge = resolve));
+    bars.setStyle = (style) => {
+      bars.calls.push({ method: 'setStyle', style });
+      return new Promise(() => {}); // never completes
+    };
+    const storage = new FakeSecureStorage({ 'orvek.locale': 'en' });
+    const started = prepareStart(bars, storage, () => {});
+    await flush();
+    expect(bars.calls.map((call) => call.method)).toEqual(['enableEdgeToEdge']);
+    expect(storage.calls).toEqual([]);
+
+    takeEdgeToEdge();
+    expect(await started).toBe(UiLocale.en);
+    expect(bars.calls).toEqual([
+      { method: 'enableEdgeToEdge' },
+      {
+        method: 'setStyle',
+        style: { statusBarColor: 0, navigationBarColor: 0xff05080d, lightIcons: true },
+      },
+    ]);
+    expect(storage.calls).toEqual([{ operation: 'read', key: 'orvek.locale' }]);
+  });
+
+  it('goes on when edge-to-edge fails', async () => {
+    const bars = new FakeSystemBars();
+    bars.edgeToEdgeTaken = Promise.reject(new Error('no window insets'));
+    const logged: string[] = [];
+    expect(await prepareStart(bars, new FakeSecureStorage(), (m) => logged.push(m))).toBe(
+      UiLocale.ru,
+    );
+    expect(logged).toHaveLength(1);
+  });
+});
+
+describe('_setLocale', () => {
+  it('does nothing for the language already shown', async () => {
+    const { state, storage, events } = appState();
+    await state._setLocale(UiLocale.ru);
+    expect(events).toEqual([]);
+    expect(storage.calls).toEqual([]);
+  });
+
+  it.each([
+    [UiLocale.ru, UiLocale.en],
+    [UiLocale.en, UiLocale.ru],
+  ])('switches from %s to %s: rebuilds at once, then saves the code', async (from, to) => {
+    const { state, storage, events } = appState(new FakeSecureStorage(), from);
+    const saving = state._setLocale(to);
+    expect(state._locale).toBe(to);
+    expect(events).toEqual([`rebuild ${to.code}`]);
+    await saving;
+    expect(storage.entries.get('orvek.locale')).toBe(to.code);
+  });
+
+  it('keeps the new language for this run when saving it fails', async () => {
+    const storage = new FakeSecureStorage();
+    storage.writeError = new Error('disk full');
+    const { state } = appState(storage);
+    await expect(state._setLocale(UiLocale.en)).rejects.toThrow('disk full');
+    expect(state._locale).toBe(UiLocale.en);
+    expect(storage.entries.has('orvek.locale')).toBe(false);
+  });
+
+  it('leaves a connected line up, and its reconnections keep the language it was dialled in', async () => {
+    const { state, sockets } = appState();
+    const line = state._connection;
+    const started = line.start(80, 'ru');
+    await until(() => sockets.channels.length === 1);
+    sockets.last!.completeOpening();
+    await started;
+
+    await state._setLocale(UiLocale.en);
+    expect(state._connection).toBe(line);
+    expect(line.status.name).toBe('connected');
+    void line.retry();
+    await until(() => sockets.channels.length === 2);
+    expect(sockets.last!.url).toContain('lang=ru');
+  });
+});
+
+describe('the connection', () => {
+  it('is made once, on first use, with the session token on the app storage', async () => {
+    const { state, storage } = appState();
+    const line = state._connection;
+    expect(state._connection).toBe(line);
+    await line.tokenStore.write('token-1');
+    expect(storage.entries.get(SecureSessionTokenStore.key)).toBe('token-1');
+  });
+
+  it('is closed when the root goes away', async () => {
+    const { state, sockets } = appState();
+    const started = state._connection.start(80, 'ru');
+    await until(() => sockets.channels.length === 1);
+    sockets.last!.completeOpening();
+    await started;
+    state.dispose();
+    expect(sockets.last!.closedByClient).toBe(true);
+  });
+});

@@ -1,0 +1,138 @@
+// One running app for a browser test file: the local board serving the test
+// build, a headless Chromium with a phone's screen, and the app open in it.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startBoard } from '../../../board/board.ts';
+import type { Board } from '../../../board/board_api.ts';
+import { launchChromium } from '../../support/chromium.ts';
+import { projectRoot, testAppDir } from './global_setup.ts';
+
+export const screenshotDir = join(projectRoot, 'test-artifacts', 'screenshots');
+
+/** A phone in portrait: 360 × 780 logical pixels at 3 device pixels each. */
+export const phone = { width: 360, height: 780, deviceScaleFactor: 3 } as const;
+
+export interface Pixels {
+  /** In device pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** RGBA, row by row. */
+  readonly data: readonly number[];
+}
+
+export class AppHarness {
+  readonly board: Board;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors and console errors of the page, for a test to check. */
+  readonly pageErrors: string[] = [];
+
+  private constructor(board: Board, browser: Browser, context: BrowserContext, page: Page) {
+    this.board = board;
+    this.browser = browser;
+    this.context = context;
+    this.page = page;
+    page.on('pageerror', (error) => this.pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.pageErrors.push(message.text());
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) this.pageErrors.push(`${response.status()} ${response.url()}`);
+    });
+  }
+
+  static async start(): Promise<AppHarness> {
+    const board = await startBoard({ port: inject('boardPort'), webRoot: testAppDir });
+    let browser: Browser | undefined;
+    try {
+      // Emulating the scale alone leaves device-pixel-content-box at 1×, which blows WebGL's
+      // glyphs up threefold; the forced scale makes the emulated phone a real 3× screen.
+      browser = await launchChromium({
+        args: [`--force-device-scale-factor=${phone.deviceScaleFactor}`],
+      });
+      const context = await browser.newContext({
+        viewport: { width: phone.width, height: phone.height },
+        deviceScaleFactor: phone.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+        ignoreHTTPSErrors: true,
+      });
+      const harness = new AppHarness(board, browser, context, await context.newPage());
+      await harness.open();
+      return harness;
+    } catch (error) {
+      await browser?.close();
+      await board.close();
+      throw error;
+    }
+  }
+
+  /** Loads the app and waits until its terminal is open on screen. */
+  async open(): Promise<void> {
+    await this.page.goto(`${this.board.origin}/`);
+    await this.ready();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.ready();
+  }
+
+  private async ready(): Promise<void> {
+    await this.page.waitForFunction(() => window.orvekTest !== undefined);
+    await this.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
+  }
+
+  /** A CDP session on the page, for what Playwright has no call for. */
+  cdp(): Promise<CDPSession> {
+    return this.context.newCDPSession(this.page);
+  }
+
+  /** Saves the screen as test-artifacts/screenshots/<name>.png and returns the PNG. */
+  async screenshot(name: string): Promise<Buffer> {
+    mkdirSync(screenshotDir, { recursive: true });
+    return this.page.screenshot({
+      path: join(screenshotDir, `${name}.png`),
+      animations: 'disabled',
+    });
+  }
+
+  /** The screen's pixels inside a box given in logical pixels, decoded by the browser itself. */
+  async pixels(box: { x: number; y: number; width: number; height: number }): Promise<Pixels> {
+    const png = await this.page.screenshot({ clip: box, animations: 'disabled' });
+    return this.page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      return { width: image.width, height: image.height, data: Array.from(image.data) };
+    }, png.toString('base64'));
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.board.close();
+  }
+}
+
+/** The pixel at (x, y) in device pixels, as [r, g, b]. */
+export function pixelAt(pixels: Pixels, x: number, y: number): [number, number, number] {
+  const index = (y * pixels.width + x) * 4;
+  return [pixels.data[index]!, pixels.data[index + 1]!, pixels.data[index + 2]!];
+}
+
+/** "#rrggbb" as [r, g, b]. */
+export function rgbOf(hex: string): [number, number, number] {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+export function colorDistance(a: readonly number[], b: readonly number[]): number {
+  return Math.max(...a.map((channel, i) => Math.abs(channel - b[i]!)));
+}

@@ -1,0 +1,24 @@
+import { Terminal } from '@xterm/headless';
+import { terminalOptions } from '../../src/terminal/terminal_options.ts';
+import { XtermModel } from '../../src/terminal/xterm_model.ts';
+
+/** The app's terminal model on a headless emulator with the app's settings. */
+export function headlessTerminal(columns = 80, rows = 24): XtermModel {
+  return new XtermModel(new Terminal({ ...terminalOptions(12), cols: columns, rows }));
+}
+
+/** Resolves once the emulator has interpreted everything written before. */
+export function flushed(model: XtermModel): Promise<void> {
+  return new Promise((resolve) => (model.core as unknown as Terminal).write('', resolve));
+}
+
+/** The grid's visible rows as text, trailing blanks trimmed. */
+export function screenText(model: XtermModel): string[] {
+  const terminal = model.core as unknown as Terminal;
+  const buffer = terminal.buffer.active;
+  const lines: string[] = [];
+  for (let y = 0; y < terminal.rows; y++) {
+    lines.push(buffer.getLine(buffer.viewportY + y)?.translateToString(true) ?? '');
+  }
+  return lines;
+}
