@@ -65,6 +65,9 @@ export class OrvekApp extends LitElement {
         storage: this.platform.storage,
         initialLocale: this.initialLocale,
         sockets: this.platform.sockets,
+        push: this.platform.push,
+        localNotifications: this.platform.localNotifications,
+        http: this.platform.http,
         requestRebuild: () => this.requestUpdate(),
       });
       this._state.initialize();

@@ -1,11 +1,15 @@
-// The root's state, which lives for the whole run: the interface language and
-// the one line connection. And the start-up steps before the root exists.
+// The root's state, which lives for the whole run: the interface language, the
+// one line connection and push. And the start-up steps before the root exists.
 
 import { OrvekConnection, SecureSessionTokenStore } from './connection.ts';
 import { palette } from './palette.ts';
+import type { HttpClient } from './platform/http_client.ts';
+import type { LocalNotifications } from './platform/local_notifications.ts';
+import type { PushClient } from './platform/push_client.ts';
 import type { SecureStorage } from './platform/secure_storage.ts';
 import type { SystemBars } from './platform/system_bars.ts';
 import type { WebSocketFactory } from './platform/websocket_channel.ts';
+import { PushNotifications } from './push_notifications.ts';
 import { UiLocale } from './strings.ts';
 
 /** Secure storage key of the saved interface language. */
@@ -50,6 +54,9 @@ export interface OrvekAppDependencies {
   readonly storage: SecureStorage;
   readonly initialLocale: UiLocale;
   readonly sockets: WebSocketFactory;
+  readonly push: PushClient;
+  readonly localNotifications: LocalNotifications;
+  readonly http: HttpClient;
   /** Redraws the root, and with it the page. */
   readonly requestRebuild: () => void;
 }
@@ -58,6 +65,7 @@ export class _OrvekAppState {
   _locale: UiLocale;
   private readonly deps: OrvekAppDependencies;
   private connection: OrvekConnection | undefined = undefined;
+  private push: PushNotifications | undefined = undefined;
 
   constructor(deps: OrvekAppDependencies) {
     this.deps = deps;
@@ -77,9 +85,23 @@ export class _OrvekAppState {
     return this.connection;
   }
 
-  /** Once, before the first build. */
+  /** Push, made on first use; it shares the line's token store. */
+  get _push(): PushNotifications {
+    this.push ??= new PushNotifications(this._connection.tokenStore, () => this._locale.code, {
+      push: this.deps.push,
+      localNotifications: this.deps.localNotifications,
+      http: this.deps.http,
+    });
+    return this.push;
+  }
+
+  /** Once, before the first build: the line's session hooks go to push, which starts on its own. */
   initialize(): void {
-    // Nothing yet: the push wiring of the connection's hooks goes here.
+    this._connection.onSessionActive = () => {
+      void this._push.register();
+    };
+    this._connection.onSignOut = () => this._push.unregister();
+    void this._push.initialize();
   }
 
   /** The page's `onLocaleChanged`. The line keeps its language until the next dial. */
@@ -88,9 +110,16 @@ export class _OrvekAppState {
     this._locale = locale;
     this.deps.requestRebuild();
     await this.deps.storage.write(localeKey, locale.code);
+    // The service's device registration carries the language.
+    void this._push.register();
   };
 
   dispose(): void {
+    if (this.connection) {
+      this.connection.onSessionActive = undefined;
+      this.connection.onSignOut = undefined;
+    }
+    void this.push?.dispose();
     this.connection?.dispose();
   }
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { _OrvekAppState, prepareStart, readSavedLocale } from '../src/app_state.ts';
 import { SecureSessionTokenStore } from '../src/connection.ts';
+import { FakeHttpClient } from '../src/platform/fake/fake_http_client.ts';
+import { FakeLocalNotifications } from '../src/platform/fake/fake_local_notifications.ts';
+import { FakePushClient } from '../src/platform/fake/fake_push_client.ts';
 import { FakeSecureStorage } from '../src/platform/fake/fake_secure_storage.ts';
 import { FakeSystemBars } from '../src/platform/fake/fake_system_bars.ts';
 import { FakeWebSocketFactory } from '../src/platform/fake/fake_websocket.ts';
@@ -10,13 +13,18 @@ import { flush, until } from './support/promise_probe.ts';
 function appState(storage = new FakeSecureStorage(), initialLocale = UiLocale.ru) {
   const events: string[] = [];
   const sockets = new FakeWebSocketFactory();
+  const push = new FakePushClient();
+  const http = new FakeHttpClient({ status: 204 });
   const state = new _OrvekAppState({
     storage,
     initialLocale,
     sockets,
+    push,
+    localNotifications: new FakeLocalNotifications(),
+    http,
     requestRebuild: () => events.push(`rebuild ${state._locale.code}`),
   });
-  return { state, storage, sockets, events };
+  return { state, storage, sockets, push, http, events };
 }
 
 describe('start-up', () => {
@@ -144,5 +152,59 @@ describe('the connection', () => {
     await started;
     state.dispose();
     expect(sockets.last!.closedByClient).toBe(true);
+  });
+});
+
+describe('push wiring', () => {
+  /** A root whose push has initialised and whose line has been handed a session. */
+  async function signedIn(initialLocale = UiLocale.ru) {
+    const root = appState(new FakeSecureStorage(), initialLocale);
+    root.state.initialize();
+    await until(() => root.push.calls.includes('getInitialMessage'));
+    const started = root.state._connection.start(80, initialLocale.code);
+    await until(() => root.sockets.channels.length === 1);
+    root.sockets.last!.completeOpening();
+    await started;
+    root.sockets.last!.receive('\u0000ORVEK:{"type":"session","token":"s-1"}');
+    await until(() => root.http.requests.length === 1);
+    return root;
+  }
+
+  const bodyOf = (request: { body?: string }) => JSON.parse(request.body ?? 'null');
+
+  it('registers the device when the board reports a session', async () => {
+    const { http } = await signedIn();
+    expect(http.requests[0]).toMatchObject({
+      method: 'POST',
+      headers: { authorization: 'Bearer s-1' },
+    });
+    expect(bodyOf(http.requests[0]!).locale).toBe('ru');
+  });
+
+  it('registers again with the new language after a switch, once it is saved', async () => {
+    const { state, http } = await signedIn();
+    await state._setLocale(UiLocale.en);
+    await until(() => http.requests.length === 2);
+    expect(bodyOf(http.requests[1]!)).toMatchObject({ locale: 'en' });
+  });
+
+  it('withdraws the registration before the session token is deleted', async () => {
+    const { state, http, storage } = await signedIn();
+    await state._connection.forgetSession();
+    expect(http.requests[1]).toMatchObject({
+      method: 'DELETE',
+      headers: { authorization: 'Bearer s-1' },
+    });
+    expect(storage.entries.has(SecureSessionTokenStore.key)).toBe(false);
+  });
+
+  it('detaches the hooks and stops listening to push when the root goes away', async () => {
+    const { state, push } = await signedIn();
+    const line = state._connection;
+    state.dispose();
+    expect(line.onSessionActive).toBeUndefined();
+    expect(line.onSignOut).toBeUndefined();
+    await until(() => push.cancelled.length === 3);
+    expect(push.cancelled).toEqual(['tokenRefresh', 'message', 'notificationOpened']);
   });
 });
