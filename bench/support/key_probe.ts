@@ -1,0 +1,105 @@
+// Runs inside the app's page: times one typed key from its input event to its
+// echo in the terminal's buffer and on screen. Each stage is stamped with the
+// page's clock, so Node's side of the wire adds nothing to the numbers.
+
+import type { OrvekTestHandle } from '../../src/test_handle.ts';
+
+/** The stamps of one key, in ms of the page's clock; missing when the stage never came. */
+export interface KeyTiming {
+  /** The first input event's own time stamp (when the browser took the input). */
+  input?: number;
+  /** When the first input event reached the page's script. */
+  handled?: number;
+  /** When the app handed the text to the WebSocket. */
+  sent?: number;
+  /** When the echo was handed to the terminal model. */
+  written?: number;
+  /** When the echoed character stood before the cursor in the buffer. */
+  parsed?: number;
+  /** When the terminal had drawn the rows holding it. */
+  painted?: number;
+}
+
+export interface KeyProbe {
+  /** Starts timing the next key, which should echo as `char`. */
+  expect(char: string): void;
+  /** Resolves with the key's stamps once it is painted, or after `timeoutMs` with what came. */
+  result(timeoutMs: number): Promise<KeyTiming>;
+  /** The renderer that draws the grid now. */
+  renderer(): string;
+}
+
+interface ProbeWindow {
+  orvekTest?: OrvekTestHandle;
+  keyProbe?: KeyProbe;
+  onSocketSend?: () => void;
+}
+
+/** An init script: stamps every WebSocket send, before the app makes its socket. */
+export function hookSocketSend(): void {
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    (window as ProbeWindow).onSocketSend?.();
+    return send.call(this, data);
+  };
+}
+
+/** Installs `window.keyProbe` on the app's terminal. */
+export async function installKeyProbe(): Promise<void> {
+  const page = window as ProbeWindow;
+  const view = await page.orvekTest!.terminal();
+  const xterm = view.terminal;
+  let timing: KeyTiming = {};
+  let char = '';
+  let finish: (() => void) | undefined;
+
+  const onInput = (event: Event) => {
+    if (timing.input !== undefined || char === '') return;
+    timing.input = event.timeStamp;
+    timing.handled = performance.now();
+  };
+  for (const type of ['keydown', 'beforeinput', 'compositionend']) {
+    window.addEventListener(type, onInput, true);
+  }
+  page.onSocketSend = () => {
+    if (timing.input !== undefined) timing.sent ??= performance.now();
+  };
+
+  const write = xterm.write.bind(xterm);
+  xterm.write = (data: string | Uint8Array, callback?: () => void) => {
+    if (timing.input !== undefined) timing.written ??= performance.now();
+    write(data, () => {
+      callback?.();
+      if (timing.input === undefined || timing.parsed !== undefined) return;
+      const buffer = xterm.buffer.active;
+      const cell = buffer.getLine(buffer.baseY + buffer.cursorY)?.getCell(buffer.cursorX - 1);
+      if (cell?.getChars() === char) timing.parsed = performance.now();
+    });
+  };
+  xterm.onRender(() => {
+    if (timing.parsed === undefined || timing.painted !== undefined) return;
+    timing.painted = performance.now();
+    finish?.();
+  });
+
+  page.keyProbe = {
+    expect(next) {
+      char = next;
+      timing = {};
+    },
+    result(timeoutMs) {
+      return new Promise((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          finish = undefined;
+          char = '';
+          resolve(timing);
+        };
+        const timer = setTimeout(done, timeoutMs);
+        finish = done;
+        if (timing.painted !== undefined) done();
+      });
+    },
+    renderer: () => view.renderer,
+  };
+}
