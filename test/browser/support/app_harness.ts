@@ -8,7 +8,7 @@ import { inject } from 'vitest';
 import { startBoard } from '../../../board/board.ts';
 import type { Board } from '../../../board/board_api.ts';
 import { launchChromium } from '../../support/chromium.ts';
-import { projectRoot, testAppDir } from './global_setup.ts';
+import { projectRoot } from './global_setup.ts';
 
 export const screenshotDir = join(projectRoot, 'test-artifacts', 'screenshots');
 
@@ -46,7 +46,7 @@ export class AppHarness {
   }
 
   static async start(): Promise<AppHarness> {
-    const board = await startBoard({ port: inject('boardPort'), webRoot: testAppDir });
+    const board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
     let browser: Browser | undefined;
     try {
       // Emulating the scale alone leaves device-pixel-content-box at 1×, which blows WebGL's

@@ -1,6 +1,7 @@
 // Builds the app once for the browser tests, in mode "test" (which installs the
 // test handle) and pointed at the local board on a port chosen here.
 
+import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -10,11 +11,13 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The port the local board listens on: the one the test app was built to call. */
     boardPort: number;
+    /** Where this run's build of the app is: each run has its own, so runs can overlap. */
+    testAppDir: string;
   }
 }
 
 export const projectRoot = fileURLToPath(new URL('../../..', import.meta.url));
-export const testAppDir = fileURLToPath(new URL('../../../.cache/test-app', import.meta.url));
+const cacheDir = fileURLToPath(new URL('../../../.cache', import.meta.url));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -28,8 +31,9 @@ function freePort(): Promise<number> {
   });
 }
 
-export default async function setup(project: TestProject): Promise<void> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = await freePort();
+  const testAppDir = `${cacheDir}/test-app-${port}`;
   const saved = process.env.ORVEK_SERVICE_HOST;
   // vite.config.ts reads the service host from the environment.
   process.env.ORVEK_SERVICE_HOST = `localhost:${port}`;
@@ -45,4 +49,6 @@ export default async function setup(project: TestProject): Promise<void> {
     else process.env.ORVEK_SERVICE_HOST = saved;
   }
   project.provide('boardPort', port);
+  project.provide('testAppDir', testAppDir);
+  return () => rm(testAppDir, { recursive: true, force: true });
 }
