@@ -81,6 +81,7 @@ export class OrvekApp extends LitElement {
       .locale=${state._locale}
       .onLocaleChanged=${state._setLocale}
       .connection=${state._connection}
+      .accountService=${state._accountService}
       .services=${this.platform}
     ></orvek-terminal-page>`;
   }

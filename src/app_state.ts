@@ -1,6 +1,8 @@
 // The root's state, which lives for the whole run: the interface language, the
 // one line connection and push. And the start-up steps before the root exists.
 
+import { AccountService } from './account_service.ts';
+import { serviceBaseUrl } from './config.ts';
 import { OrvekConnection, SecureSessionTokenStore } from './connection.ts';
 import { palette } from './palette.ts';
 import type { HttpClient } from './platform/http_client.ts';
@@ -66,6 +68,7 @@ export class _OrvekAppState {
   private readonly deps: OrvekAppDependencies;
   private connection: OrvekConnection | undefined = undefined;
   private push: PushNotifications | undefined = undefined;
+  private accountService: AccountService | undefined = undefined;
 
   constructor(deps: OrvekAppDependencies) {
     this.deps = deps;
@@ -83,6 +86,12 @@ export class _OrvekAppState {
       this.deps.sockets,
     );
     return this.connection;
+  }
+
+  /** The account API client, made on first use and handed to the page on every build. */
+  get _accountService(): AccountService {
+    this.accountService ??= new AccountService(serviceBaseUrl, this.deps.http);
+    return this.accountService;
   }
 
   /** Push, made on first use; it shares the line's token store. */

@@ -2,13 +2,23 @@
 // terminal to the line, life-cycle reactions and the small operations the panels
 // call. No DOM here: the view hands in what it offers as plain functions.
 
+import type { AccountService } from '../account_service.ts';
 import { serviceHost } from '../config.ts';
 import { BbsConnectionStatus, type OrvekConnection } from '../connection.ts';
-import type { AudioPlayerFactory } from '../platform/audio_player.ts';
+import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player.ts';
 import type { Haptics } from '../platform/haptics.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 import { AppStrings, UiLocale } from '../strings.ts';
 import type { FocusHandle, TerminalModel, TerminalViewKey } from '../terminal/terminal_model.ts';
+import {
+  type ConfirmAnswer,
+  type ConfirmKind,
+  deleteAccountFlow,
+  forgetSessionFlow,
+} from './account_flows.ts';
+import { dialTranscriptRows, transcriptDelays } from './dial_transcript.ts';
+import { _TerminalAction } from './terminal_action.ts';
 
 /** What the root hands the page on each build; read afresh on each use. */
 export interface TerminalPageProps {
@@ -16,6 +26,8 @@ export interface TerminalPageProps {
   /** The root's `_setLocale`; called without waiting. */
   readonly onLocaleChanged: (locale: UiLocale) => Promise<void> | void;
   readonly connection: OrvekConnection;
+  /** The account API client of the delete-account flow. */
+  readonly accountService: AccountService;
 }
 
 export interface TerminalPageDependencies {
@@ -37,9 +49,23 @@ export interface TerminalPageDependencies {
   readonly showMessage: (text: string) => void;
   /** Where failures that nobody waits for are reported. */
   readonly log?: (message: string, error: unknown) => void;
+  /** The dial sequence's waits; the system's timers unless a test runs its own clock. */
+  readonly timers?: Timers;
+  /** Asks a confirmation in a modal dialog; without it nothing that needs one goes on. */
+  readonly confirm?: (kind: ConfirmKind) => Promise<ConfirmAnswer>;
 }
 
 export const localBannerClear = '\x1b[2J\x1b[H';
+
+/** The packaged handshake, under the player's "assets/" prefix. */
+export const modemSoundAsset = 'audio/modem.wav';
+/** The pause between the transcript (and the sound) and opening the line. */
+const pauseWithSoundMs = 650;
+const pauseWithoutSoundMs = 250;
+/** How long after it started the handshake waits for the sound's end. */
+const soundEndLimitMs = 10_000;
+/** What a sound that failed or never ended costs instead. */
+const soundFailureWaitMs = 500;
 
 export function localBanner(host: string = serviceHost): string {
   return (
@@ -90,6 +116,10 @@ export class _TerminalPageState {
   // ---- What the page reads --------------------------------------------------
   get connection(): OrvekConnection {
     return this.deps.props().connection;
+  }
+
+  get accountService(): AccountService {
+    return this.deps.props().accountService;
   }
 
   get locale(): UiLocale {
@@ -179,9 +209,11 @@ export class _TerminalPageState {
     // Another page may have installed its own writer since; only ours is cleared.
     if (connection.terminalWriter === this.writeToTerminal) connection.terminalWriter = undefined;
     this._focusNode.dispose();
-    // The modem sound player is released here, after the focus handle.
     for (const stop of this.terminalStops.splice(0)) stop();
     this._terminal?.dispose();
+    this._modemPlayer
+      .release()
+      .catch((error: unknown) => this.deps.log?.('Orvek modem sound was not released', error));
   }
 
   // ---- Reactions ------------------------------------------------------------
@@ -244,4 +276,151 @@ export class _TerminalPageState {
   // ---- Longer flows -----------------------------------------------------------
   // The dial sequence, the line menu and the account flows go here. Each awaits
   // `terminalReady` before it touches the grid and checks `isShown()` after each wait.
+
+  // The call: the dial sequence, hang-up and the line menu.
+
+  /** Bumped by each dial and each hang-up; a sequence whose number is no longer current stops. */
+  private dialCall = 0;
+  private modemPlayer: AudioPlayer | undefined = undefined;
+
+  /** The handshake's player, made the first time anything touches it. */
+  get _modemPlayer(): AudioPlayer {
+    this.modemPlayer ??= this.deps.createAudioPlayer();
+    return this.modemPlayer;
+  }
+
+  /** The dial panel's dial button: stages the modem call, then opens the line. */
+  async _dial(): Promise<void> {
+    if (this._dialing) return;
+    const call = ++this.dialCall;
+    this._setState(() => {
+      this._dialing = true;
+      this._showDialer = false;
+    });
+    let terminal: TerminalModel;
+    try {
+      terminal = await this.terminalReady;
+    } catch {
+      // No grid was ever made (already logged): nothing to dial on, so the panel comes back.
+      if (this.callGoesOn(call)) this._setState(() => this.endCall());
+      return;
+    }
+    if (!this.callGoesOn(call)) return;
+    terminal.write(localBannerClear);
+    const withSound = this._modemSound;
+    await Promise.all([
+      withSound ? this._playModemHandshake() : undefined,
+      this._playDialTranscript(withSound),
+    ]);
+    await this.wait(this._modemSound ? pauseWithSoundMs : pauseWithoutSoundMs);
+    if (!this.callGoesOn(call)) return;
+    await this.connection.start(terminal.columns, this.locale.code);
+    if (!this.callGoesOn(call)) return;
+    this._setState(() => {
+      this._dialing = false;
+    });
+    this._focusNode.requestFocus();
+  }
+
+  /** Types the Hayes dialogue, each row after its delay; stops when the page or the call is gone. */
+  async _playDialTranscript(withSound: boolean): Promise<void> {
+    const call = this.dialCall;
+    const delays = transcriptDelays(withSound);
+    const rows = dialTranscriptRows(serviceHost);
+    for (const [index, row] of rows.entries()) {
+      await this.wait(delays[index]!);
+      if (!this.callGoesOn(call)) return;
+      this._terminal?.write(row.text);
+    }
+  }
+
+  /** Plays the modem sound to its end; any failure, the time-out included, becomes a short wait. */
+  async _playModemHandshake(): Promise<void> {
+    const player = this._modemPlayer;
+    const timers = this.timers;
+    // Until the play has started, an end is an older sound's and does not count.
+    let ended: (finished: boolean) => void = () => {};
+    const stopListening = player.onComplete(() => ended(true));
+    let timeout: TimerHandle | undefined;
+    try {
+      await player.play(modemSoundAsset);
+      const finished = await new Promise<boolean>((resolve) => {
+        ended = resolve;
+        timeout = timers.setTimeout(() => resolve(false), soundEndLimitMs);
+      });
+      if (!finished) await this.wait(soundFailureWaitMs);
+    } catch {
+      await this.wait(soundFailureWaitMs);
+    } finally {
+      stopListening();
+      if (timeout !== undefined) timers.clearTimeout(timeout);
+    }
+  }
+
+  /** The line menu's choices. */
+  async _handleMenu(action: _TerminalAction): Promise<void> {
+    switch (action) {
+      case _TerminalAction.keyboard:
+        this._focusNode.requestFocus();
+        break;
+      case _TerminalAction.retry:
+        await this.connection.retry();
+        if (this.isShown()) this._focusNode.requestFocus();
+        break;
+      case _TerminalAction.hangUp:
+        await this._hangUp();
+        break;
+      case _TerminalAction.forgetSession:
+        await this._forgetSession();
+        break;
+      case _TerminalAction.deleteAccount:
+        await this._deleteAccount();
+        break;
+    }
+  }
+
+  /** Closes the line, silences the modem and brings the dial panel back. */
+  async _hangUp(): Promise<void> {
+    // First, so that a dial sequence still running never opens the line behind the panel.
+    this.dialCall++;
+    await this.connection.hangUp();
+    await this._modemPlayer.stop();
+    if (this.isShown()) this._setState(() => this.endCall());
+  }
+
+  private endCall(): void {
+    this._showDialer = true;
+    this._dialing = false;
+  }
+
+  private callGoesOn(call: number): boolean {
+    return call === this.dialCall && this.isShown();
+  }
+
+  private get timers(): Timers {
+    return this.deps.timers ?? systemTimers;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
+  }
+
+  // ---- Account flows ------------------------------------------------------------
+  /** Confirms, then signs out on this device; a failure of the sign-out reaches the caller. */
+  _forgetSession(): Promise<void> {
+    return forgetSessionFlow(this, this.accountFlowServices);
+  }
+
+  /** Confirms, deletes the account on the service, then signs out; every failure becomes a message. */
+  _deleteAccount(): Promise<void> {
+    return deleteAccountFlow(this, this.accountFlowServices);
+  }
+
+  private get accountFlowServices() {
+    const { confirm, log } = this.deps;
+    return {
+      confirm: (kind: ConfirmKind) => confirm?.(kind) ?? Promise.resolve(undefined),
+      log,
+    };
+  }
 }

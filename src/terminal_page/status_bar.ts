@@ -11,6 +11,9 @@ import type { BbsConnectionStatus } from '../connection.ts';
 import { css as cssColor, palette, withOpacity } from '../palette.ts';
 import type { AppStrings } from '../strings.ts';
 import { moreVertIcon } from './icons.ts';
+import { _TerminalAction } from './terminal_action.ts';
+
+export { _TerminalAction };
 
 const barHeight = 48;
 const leadingSpace = 14;
@@ -27,34 +30,6 @@ const menuMaxWidth = 280;
 const menuScreenMargin = 8;
 const menuLabelSize = 14;
 const menuLabelLineHeight = 20;
-
-/** What the line menu offers, in menu order. */
-export class _TerminalAction {
-  static readonly keyboard = new _TerminalAction(0, 'keyboard');
-  static readonly retry = new _TerminalAction(1, 'retry');
-  static readonly hangUp = new _TerminalAction(2, 'hangUp');
-  static readonly forgetSession = new _TerminalAction(3, 'forgetSession');
-  static readonly deleteAccount = new _TerminalAction(4, 'deleteAccount');
-  static readonly values: readonly _TerminalAction[] = [
-    _TerminalAction.keyboard,
-    _TerminalAction.retry,
-    _TerminalAction.hangUp,
-    _TerminalAction.forgetSession,
-    _TerminalAction.deleteAccount,
-  ];
-
-  readonly index: number;
-  readonly name: 'keyboard' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount';
-
-  private constructor(index: number, name: _TerminalAction['name']) {
-    this.index = index;
-    this.name = name;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-}
 
 /** The same texts in both languages, as on a modem's front panel. */
 const statusLook: Record<BbsConnectionStatus['name'], { label: string; color: number }> = {

@@ -3,6 +3,7 @@
 // only a page has: the terminal view, the focus, the message bar, redraws.
 
 import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from 'lit';
+import type { AccountService } from '../account_service.ts';
 import type { OrvekConnection } from '../connection.ts';
 import { css as cssColor, palette } from '../palette.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -13,11 +14,14 @@ import type { XtermTerminal } from '../terminal/xterm_terminal.ts';
 import { _ConnectionNotice, connectionNoticeStyles } from './connection_notice.ts';
 import { _CrtFrame, _Footer, _Scanlines, crtFrameStyles } from './crt_frame.ts';
 import { _Dialer, dialerStyles } from './dialer.ts';
+import './confirm_dialog.ts';
+import type { ConfirmDialog } from './confirm_dialog.ts';
 import './message_bar.ts';
 import type { MessageBar } from './message_bar.ts';
 import { _TerminalPageState, type TerminalPageProps } from './page_state.ts';
 import { _QuickKeys, quickKeysStyles } from './quick_keys.ts';
 import { _StatusBar, statusBarStyles } from './status_bar.ts';
+import type { _TerminalAction } from './terminal_action.ts';
 
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<Platform, 'lifecycle' | 'haptics' | 'createAudioPlayer'>;
@@ -56,6 +60,7 @@ export class TerminalPage extends LitElement {
     locale: { attribute: false },
     onLocaleChanged: { attribute: false },
     connection: { attribute: false },
+    accountService: { attribute: false },
     services: { attribute: false },
     _fontSize: { state: true },
   };
@@ -99,6 +104,7 @@ export class TerminalPage extends LitElement {
   declare locale: UiLocale;
   declare onLocaleChanged: (locale: UiLocale) => Promise<void> | void;
   declare connection: OrvekConnection | undefined;
+  declare accountService: AccountService | undefined;
   declare services: TerminalPageServices | undefined;
   declare _fontSize: number;
   private _state: _TerminalPageState | undefined;
@@ -112,6 +118,7 @@ export class TerminalPage extends LitElement {
     this.locale = UiLocale.ru;
     this.onLocaleChanged = () => {};
     this.connection = undefined;
+    this.accountService = undefined;
     this.services = undefined;
     this._fontSize = terminalFontSize(window.innerWidth);
     this._state = undefined;
@@ -143,13 +150,17 @@ export class TerminalPage extends LitElement {
   }
 
   protected override willUpdate(_changed: PropertyValues<this>): void {
-    if (!this._state && this.connection && this.services) {
-      this._state = this.createState(this.connection, this.services);
+    if (!this._state && this.connection && this.accountService && this.services) {
+      this._state = this.createState(this.connection, this.accountService, this.services);
       this._state.initialize();
     }
   }
 
-  private createState(connection: OrvekConnection, services: TerminalPageServices) {
+  private createState(
+    connection: OrvekConnection,
+    accountService: AccountService,
+    services: TerminalPageServices,
+  ) {
     let focusReleased = false;
     const focus: FocusHandle = {
       requestFocus: () => {
@@ -170,6 +181,7 @@ export class TerminalPage extends LitElement {
         locale: this.locale,
         onLocaleChanged: this.onLocaleChanged,
         connection: this.connection ?? connection,
+        accountService: this.accountService ?? accountService,
       }),
       lifecycle: services.lifecycle,
       haptics: services.haptics,
@@ -182,6 +194,9 @@ export class TerminalPage extends LitElement {
       showMessage: (text) =>
         this.renderRoot.querySelector<MessageBar>('orvek-message-bar')?.show(text),
       log: (message, error) => console.error(message, error),
+      confirm: (kind) =>
+        this.renderRoot.querySelector<ConfirmDialog>('orvek-confirm-dialog')?.ask(kind) ??
+        Promise.resolve(undefined),
     });
     return state;
   }
@@ -200,8 +215,7 @@ export class TerminalPage extends LitElement {
   protected override render() {
     const state = this._state;
     if (!state) return nothing;
-    // The line menu's actions arrive with the menu and account flows (`_handleMenu`).
-    const onMenuAction = () => {};
+    const onMenuAction = (action: _TerminalAction) => void state._handleMenu(action);
     return html`
       <div class="page-status">${_StatusBar(state.statusShown, state.strings, onMenuAction)}</div>
       <div class="page-screen">${_CrtFrame(this.renderScreenStack(state))}</div>
@@ -214,13 +228,13 @@ export class TerminalPage extends LitElement {
       }
       ${_Footer()}
       <orvek-message-bar></orvek-message-bar>
+      <orvek-confirm-dialog .strings=${state.strings}></orvek-confirm-dialog>
     `;
   }
 
   private renderScreenStack(state: _TerminalPageState) {
     const terminal = this._xterm;
-    // The dial button's operation arrives with the dial sequence (`_dial`).
-    const onDial = () => {};
+    const onDial = () => void state._dial();
     return html`
       ${
         terminal

@@ -1,12 +1,16 @@
 import type { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AccountService } from '../../src/account_service.ts';
+import { serviceBaseUrl } from '../../src/config.ts';
 import {
   BbsConnectionStatus,
   OrvekConnection,
   SecureSessionTokenStore,
 } from '../../src/connection.ts';
+import { FakeAudioPlayerFactory } from '../../src/platform/fake/fake_audio_player.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
+import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
 import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
@@ -41,8 +45,10 @@ class PageFixture {
       this.localeRequests.push(locale);
     },
     connection: this.connection,
+    accountService: new AccountService(serviceBaseUrl, new FakeHttpClient()),
   };
   readonly haptics = new FakeHaptics();
+  readonly audio = new FakeAudioPlayerFactory();
   rebuilds = 0;
   shown = true;
   focusRequests = 0;
@@ -57,9 +63,7 @@ class PageFixture {
       props: () => this.props,
       lifecycle: this.lifecycle,
       haptics: this.haptics,
-      createAudioPlayer: () => {
-        throw new Error('no sound is played here');
-      },
+      createAudioPlayer: this.audio.create,
       createTerminal: createTerminal ?? (async () => this.model),
       focus: {
         requestFocus: () => {

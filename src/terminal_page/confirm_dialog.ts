@@ -1,0 +1,144 @@
+// <orvek-confirm-dialog>: the modal question before a destructive line-menu action.
+// The page asks through `ask(kind)`; the texts come from the `strings` the page
+// hands in on each render, so the dialog follows a language change while open.
+
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/dialog/dialog.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { css as cssColor, palette } from '../palette.ts';
+import type { AppStrings } from '../strings.ts';
+import { type ConfirmAnswer, type ConfirmKind, confirmTexts } from './account_flows.ts';
+
+const dialogMaxWidth = 400;
+const screenMargin = 24;
+
+// What each button leaves in the dialog's returnValue; a scrim tap or Escape leaves ''.
+const answerValues = { true: 'confirm', false: 'cancel' } as const;
+
+export class ConfirmDialog extends LitElement {
+  static override properties = {
+    strings: { attribute: false },
+    _kind: { state: true },
+  };
+
+  static override styles = css`
+    md-dialog {
+      max-width: min(${dialogMaxWidth}px, calc(100vw - ${2 * screenMargin}px));
+    }
+    .confirm-dialog-destructive {
+      --md-filled-button-container-color: ${unsafeCSS(cssColor(palette.alarmRed))};
+    }
+  `;
+
+  /** The page's texts in its current language; set on every render of the page. */
+  declare strings: AppStrings | undefined;
+  declare _kind: ConfirmKind | undefined;
+  private pending: ((answer: ConfirmAnswer) => void) | undefined;
+
+  constructor() {
+    super();
+    this.strings = undefined;
+    this._kind = undefined;
+    this.pending = undefined;
+  }
+
+  /** Which question is on screen now, if any. */
+  get openKind(): ConfirmKind | undefined {
+    return this.pending ? this._kind : undefined;
+  }
+
+  /** Shows the question and resolves with the answer: true, false, or undefined when dismissed. */
+  async ask(kind: ConfirmKind): Promise<ConfirmAnswer> {
+    const replacing = this.pending !== undefined;
+    // A question still open is left without an answer; it cannot be answered any more.
+    this.settle(undefined);
+    // One that is answered but still fading out would swallow the show(): wait until it is gone.
+    const fading = this.dialog;
+    if (!replacing && fading?.open) {
+      await new Promise((resolve) => fading.addEventListener('closed', resolve, { once: true }));
+    }
+    const answer = new Promise<ConfirmAnswer>((resolve) => {
+      this.pending = resolve;
+    });
+    this._kind = kind;
+    await this.updateComplete;
+    const dialog = this.dialog;
+    if (!dialog || !this.isConnected) {
+      this.settle(undefined);
+      return answer;
+    }
+    // md-dialog keeps the last returnValue through a dismissal; it must not answer for this one.
+    dialog.returnValue = '';
+    void dialog.show();
+    return answer;
+  }
+
+  /** Closes the question without an answer, as the system back action does. */
+  dismiss(): void {
+    if (!this.pending) return;
+    if (this.dialog?.open) void this.dialog.close('');
+    else this.settle(undefined);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.settle(undefined);
+  }
+
+  private get dialog(): MdDialog | null {
+    return this.renderRoot.querySelector('md-dialog');
+  }
+
+  private settle(answer: ConfirmAnswer): void {
+    const resolve = this.pending;
+    this.pending = undefined;
+    resolve?.(answer);
+  }
+
+  private readonly onClose = (event: Event) => {
+    const value = (event.target as MdDialog).returnValue;
+    this.settle(
+      value === answerValues.true ? true : value === answerValues.false ? false : undefined,
+    );
+  };
+
+  private answerWith(answer: boolean) {
+    return () => void this.dialog?.close(answerValues[`${answer}`]);
+  }
+
+  protected override render() {
+    const kind = this._kind;
+    const strings = this.strings;
+    if (!kind || !strings) return nothing;
+    const texts = confirmTexts(kind, strings);
+    return html`
+      <md-dialog type="alert" class="confirm-dialog" data-kind=${kind} @close=${this.onClose}>
+        <div slot="headline">${texts.title}</div>
+        <div slot="content">${texts.body}</div>
+        <div slot="actions">
+          <md-text-button class="confirm-dialog-cancel" @click=${this.answerWith(false)}>
+            ${texts.cancel}
+          </md-text-button>
+          <md-filled-button
+            class=${texts.destructive ? 'confirm-dialog-confirm confirm-dialog-destructive' : 'confirm-dialog-confirm'}
+            @click=${this.answerWith(true)}
+          >
+            ${texts.confirm}
+          </md-filled-button>
+        </div>
+      </md-dialog>
+    `;
+  }
+}
+
+if (!customElements.get('orvek-confirm-dialog')) {
+  customElements.define('orvek-confirm-dialog', ConfirmDialog);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'orvek-confirm-dialog': ConfirmDialog;
+  }
+}

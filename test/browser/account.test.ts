@@ -1,0 +1,516 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TerminalConnection } from '../../board/board_api.ts';
+import { AppHarness } from './support/app_harness.ts';
+
+// Forgetting the session and deleting the account, chosen from the line menu and
+// answered in the dialogs as a user would, against the local board's real API.
+// The tests follow one another: each starts where the one before left the app.
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await AppHarness.start();
+});
+afterAll(() => app?.close());
+
+const sessionKey = 'orvek.session';
+
+afterEach(async () => {
+  // A test that failed with its dialog open must not leave it over the next one.
+  await app.page.evaluate(() =>
+    window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog')?.dismiss(),
+  );
+  // No token the board ever handed out shows up on the page or in its log.
+  const tokens = app.board.connections.map((connection) => connection.sessionToken);
+  const text = await pageText();
+  for (const token of tokens) {
+    expect(text).not.toContain(token);
+    expect(app.pageErrors.join('\n')).not.toContain(token);
+  }
+});
+
+/** Everything the page shows as text, through every shadow root, and the terminal's rows. */
+function pageText(): Promise<string> {
+  return app.page.evaluate(() => {
+    const parts: string[] = [...window.orvekTest!.screenLines()];
+    const visit = (root: Node) => {
+      for (const node of root.childNodes) {
+        if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '');
+        if (node instanceof Element && node.shadowRoot) visit(node.shadowRoot);
+        visit(node);
+      }
+    };
+    visit(document.body);
+    return parts.join('\n');
+  });
+}
+
+function pageQuery(selector: string): Promise<boolean> {
+  return app.page.evaluate(
+    (selector) => window.orvekTest!.page.shadowRoot!.querySelector(selector) !== null,
+    selector,
+  );
+}
+
+function statusLabel(): Promise<string> {
+  return app.page.evaluate(
+    () => window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ?? '',
+  );
+}
+
+function waitForLabel(label: string, timeout = 10_000): Promise<unknown> {
+  return app.page.waitForFunction(
+    (label) =>
+      window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent === label,
+    label,
+    { timeout },
+  );
+}
+
+function savedToken(): Promise<string | undefined> {
+  return app.page.evaluate((key) => window.orvekTest!.storage.read(key), sessionKey);
+}
+
+function screenTop(): Promise<string[]> {
+  return app.page.evaluate(() => window.orvekTest!.screenLines().slice(0, 2));
+}
+
+/** Starts recording every message the message bar is given, from now on. */
+async function recordMessages(): Promise<void> {
+  await app.page.evaluate(() => {
+    const watched = window as unknown as { shownMessages?: string[] };
+    const bar = window.orvekTest!.page.shadowRoot!.querySelector('orvek-message-bar')!;
+    if (watched.shownMessages === undefined) {
+      const show = bar.show.bind(bar);
+      bar.show = (text: string) => {
+        watched.shownMessages!.push(text);
+        show(text);
+      };
+    }
+    watched.shownMessages = [];
+  });
+}
+
+function messages(): Promise<string[]> {
+  return app.page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}
+
+function waitForMessage(text: string, timeout = 10_000): Promise<unknown> {
+  return app.page.waitForFunction(
+    (text) => (window as unknown as { shownMessages: string[] }).shownMessages.includes(text),
+    text,
+    { timeout },
+  );
+}
+
+async function useLanguage(code: 'en' | 'ru'): Promise<void> {
+  if ((await app.page.evaluate(() => window.orvekTest!.locale)) === code) return;
+  await app.page.locator('.dialer-language').tap();
+  await app.page.waitForFunction((code) => window.orvekTest!.locale === code, code);
+}
+
+/** Opens the line menu with its button and taps the item with this text. */
+async function choose(item: string): Promise<void> {
+  // Items still sliding in may take the tap meant for a neighbour.
+  await untilEvent('md-menu', 'opened', () =>
+    app.page.getByRole('button', { name: 'Menu', exact: true }).tap(),
+  );
+  await untilEvent('md-menu', 'closed', () =>
+    app.page.locator('md-menu-item', { hasText: item }).tap(),
+  );
+}
+
+/** The confirmation dialog on screen, or null when none is open. */
+function openDialog() {
+  return app.page.evaluate(() => {
+    const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
+    const dialog = host?.shadowRoot?.querySelector('md-dialog');
+    if (!dialog?.open) return null;
+    const text = (element: Element | null) => element?.textContent?.trim() ?? '';
+    return {
+      kind: dialog.dataset.kind,
+      title: text(dialog.querySelector('[slot=headline]')),
+      body: text(dialog.querySelector('[slot=content]')),
+      buttons: [...dialog.querySelectorAll('[slot=actions] > *')].map((button) => [
+        button.localName,
+        text(button),
+      ]),
+    };
+  });
+}
+
+/**
+ * Runs `action` and waits until the md-menu or the confirmation's md-dialog has
+ * finished opening or closing.
+ */
+async function untilEvent(
+  target: 'md-menu' | 'md-dialog',
+  event: 'opened' | 'closed',
+  action: () => Promise<unknown>,
+): Promise<void> {
+  // Each wait has its own slot: a wait armed inside `action` must not replace this one.
+  const slot = await app.page.evaluate(
+    ([target, event]) => {
+      const page = window.orvekTest!.page.shadowRoot!;
+      const root =
+        target === 'md-menu' ? page : page.querySelector('orvek-confirm-dialog')!.shadowRoot!;
+      const armed = window as unknown as { awaited?: Promise<void>[] };
+      armed.awaited ??= [];
+      // Their events do not bubble; a capturing listener above them still hears them.
+      const heard = new Promise<void>((resolve) => {
+        const listener = (seen: Event) => {
+          if ((seen.target as Element).localName !== target) return;
+          root.removeEventListener(event, listener, { capture: true });
+          resolve();
+        };
+        root.addEventListener(event, listener, { capture: true });
+      });
+      return armed.awaited.push(heard) - 1;
+    },
+    [target, event] as const,
+  );
+  await action();
+  await app.page.evaluate(
+    (slot) => (window as unknown as { awaited: Promise<void>[] }).awaited[slot],
+    slot,
+  );
+}
+
+function untilDialog(event: 'opened' | 'closed', action: () => Promise<unknown>) {
+  return untilEvent('md-dialog', event, action);
+}
+
+const dismissals = {
+  'the cancel button': () => app.page.locator('.confirm-dialog-cancel').tap(),
+  'a tap outside': () => app.page.touchscreen.tap(20, 40),
+  Escape: () => app.page.keyboard.press('Escape'),
+} as const;
+
+async function setModemSound(on: boolean): Promise<void> {
+  const current = await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound);
+  if (current !== on) await app.page.locator('.dialer-sound md-switch').tap();
+  await app.page.waitForFunction((on) => window.orvekTest!.page.state!._modemSound === on, on);
+}
+
+/**
+ * Dials from the dial panel and waits for the carrier; returns the board's new
+ * connection that carries the session the app now holds.
+ */
+async function dial(): Promise<TerminalConnection> {
+  await setModemSound(false);
+  const known = new Set(app.board.connections.map((connection) => connection.id));
+  await app.page.locator('.dialer-dial').tap();
+  await waitForLabel('CARRIER DETECT', 15_000);
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const token = await savedToken();
+    const line = app.board.connections.find(
+      (connection) =>
+        !known.has(connection.id) && connection.open && connection.sessionToken === token,
+    );
+    if (line) return line;
+    if (Date.now() > deadline) throw new Error('No new line carries the saved session');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The line stays as it is for longer than the first reconnection delay. */
+async function expectNoReconnection(): Promise<void> {
+  const changes = await app.page.evaluate(async () => {
+    const connection = window.orvekTest!.connection;
+    const seen: string[] = [];
+    const listener = () => seen.push(connection.status.name);
+    connection.addListener(listener);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    connection.removeListener(listener);
+    return seen;
+  });
+  expect(changes).toEqual([]);
+}
+
+function banner() {
+  return ['ORVEK MOBILE DATA TERMINAL', `${app.board.host} // 8-N-1 // READY`];
+}
+
+let line: TerminalConnection;
+
+describe('deleting the account without a saved session', () => {
+  it.each([
+    ['ru', 'Удалить аккаунт', 'Сначала войдите в аккаунт.'],
+    ['en', 'Delete account', 'Sign in to your account first.'],
+  ] as const)('in %s only asks to sign in first, with no dialog', async (code, item, message) => {
+    await useLanguage(code);
+    await recordMessages();
+    await choose(item);
+    await waitForMessage(message);
+    expect(await openDialog()).toBeNull();
+    expect(await messages()).toEqual([message]);
+    expect(app.board.accountDeletions).toEqual([]);
+  });
+});
+
+describe('the confirmation dialogs', () => {
+  beforeAll(async () => {
+    line = await dial();
+  });
+
+  // The board's host is known only once it runs.
+  const expected = () => ({
+    forgetSession: {
+      item: 'Forget session',
+      title: 'Forget session',
+      body: 'Remove the saved session from this device?',
+      buttons: [
+        ['md-text-button', 'Cancel'],
+        ['md-filled-button', 'Remove'],
+      ],
+    },
+    deleteAccount: {
+      item: 'Delete account',
+      title: 'Delete this account permanently?',
+      body: `Your UIN, @${app.board.host} address, mail, posts, chats, and all active sessions will be permanently deleted.`,
+      buttons: [
+        ['md-text-button', 'Cancel'],
+        ['md-filled-button', 'DELETE PERMANENTLY'],
+      ],
+    },
+  });
+
+  it.each([
+    ['forgetSession', 'the cancel button'],
+    ['forgetSession', 'a tap outside'],
+    ['deleteAccount', 'the cancel button'],
+    ['deleteAccount', 'a tap outside'],
+    ['deleteAccount', 'Escape'],
+  ] as const)('%s: closing it by %s changes nothing', async (kind, way) => {
+    const { item, ...texts } = expected()[kind];
+    await recordMessages();
+    await untilDialog('opened', () => choose(item));
+    expect(await openDialog()).toEqual({ kind, ...texts });
+    if (way === 'the cancel button') await app.screenshot(`dialog-${kind}-en`);
+
+    await untilDialog('closed', dismissals[way]);
+    await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
+    expect(await savedToken()).toBe(line.sessionToken);
+    expect([await statusLabel(), line.open, await pageQuery('.dialer')]).toEqual([
+      'CARRIER DETECT',
+      true,
+      false,
+    ]);
+    expect(await messages()).toEqual([]);
+    expect(app.board.accountDeletions).toEqual([]);
+  });
+
+  it('opens a question asked while the one before is still fading out', async () => {
+    await untilDialog('opened', () => choose('Forget session'));
+    await app.page.locator('.confirm-dialog-cancel').tap();
+    const answer = app.page.evaluate(() =>
+      window.orvekTest!.page.state!.deps.confirm!('deleteAccount'),
+    );
+    await app.page.waitForFunction(() => {
+      const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
+      return (
+        host?.openKind === 'deleteAccount' && host.shadowRoot!.querySelector('md-dialog')!.open
+      );
+    });
+    await untilDialog('closed', () => app.page.keyboard.press('Escape'));
+    expect(await answer).toBeUndefined();
+  });
+
+  it('paints the delete button alarm red and both confirm labels in the theme colour', async () => {
+    const looks: Record<string, { fill: string; label: string }> = {};
+    for (const kind of ['forgetSession', 'deleteAccount'] as const) {
+      await untilDialog('opened', () => choose(expected()[kind].item));
+      looks[kind] = await app.page.evaluate(() => {
+        const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog')!;
+        const button = host.shadowRoot!.querySelector('.confirm-dialog-confirm')!;
+        const part = (name: string) => getComputedStyle(button.shadowRoot!.querySelector(name)!);
+        return { fill: part('.background').backgroundColor, label: part('.label').color };
+      });
+      await untilDialog('closed', dismissals['the cancel button']);
+    }
+    expect(looks).toEqual({
+      // The theme's primary and on-primary for the seed colour; the alarm red for deletion.
+      forgetSession: { fill: 'rgb(128, 212, 217)', label: 'rgb(0, 55, 57)' },
+      deleteAccount: { fill: 'rgb(255, 99, 125)', label: 'rgb(0, 55, 57)' },
+    });
+  });
+});
+
+describe('deleting the account', () => {
+  it('on a 2xx shows the progress, then the banner, the dial panel, LINE IDLE and the closing message', async () => {
+    app.board.script.account({ delayMs: 500 });
+    await recordMessages();
+    await untilDialog('opened', () => choose('Delete account'));
+    await app.page.locator('.confirm-dialog-confirm').tap();
+    await waitForMessage('Deleting account...');
+    // The service has not answered yet: the device still holds the session.
+    expect(await savedToken()).toBe(line.sessionToken);
+
+    await waitForMessage('Account deleted. The line is closed.');
+    expect(await messages()).toEqual([
+      'Deleting account...',
+      'Account deleted. The line is closed.',
+    ]);
+    expect(await savedToken()).toBeUndefined();
+    expect(app.board.hasSession(line.sessionToken)).toBe(false);
+    expect(app.board.accountDeletions).toMatchObject([
+      {
+        method: 'DELETE',
+        requestUrl: '/api/account',
+        sessionToken: line.sessionToken,
+        authorized: true,
+      },
+    ]);
+    expect([await statusLabel(), await pageQuery('.dialer')]).toEqual(['LINE IDLE', true]);
+    expect(await screenTop()).toEqual(banner());
+    await expectNoReconnection();
+    app.board.script.account(null);
+  });
+
+  it('in Russian: a 401 reports the failure, keeps the session, and the next dial resumes it', async () => {
+    await useLanguage('ru');
+    line = await dial();
+    await untilDialog('opened', () => choose('Удалить аккаунт'));
+    expect(await openDialog()).toEqual({
+      kind: 'deleteAccount',
+      title: 'Удалить аккаунт навсегда?',
+      body: `Будут безвозвратно удалены UIN, адрес @${app.board.host}, почта, публикации, чаты и все активные сессии.`,
+      buttons: [
+        ['md-text-button', 'Отмена'],
+        ['md-filled-button', 'УДАЛИТЬ НАВСЕГДА'],
+      ],
+    });
+    await app.screenshot('dialog-deleteAccount-ru');
+    app.board.script.account({ status: 401 });
+    await recordMessages();
+    await app.page.locator('.confirm-dialog-confirm').tap();
+    await waitForMessage('Не удалось удалить аккаунт. Повторите позже.');
+    expect(await messages()).toEqual([
+      'Удаление аккаунта...',
+      'Не удалось удалить аккаунт. Повторите позже.',
+    ]);
+    expect(await savedToken()).toBe(line.sessionToken);
+    expect([await statusLabel(), line.open, await pageQuery('.dialer')]).toEqual([
+      'CARRIER DETECT',
+      true,
+      false,
+    ]);
+
+    // Nothing is left running: the next try asks again.
+    await untilDialog('opened', () => choose('Удалить аккаунт'));
+    await untilDialog('closed', dismissals['the cancel button']);
+
+    await choose('Положить трубку');
+    await line.waitForClose();
+    const next = await dial();
+    expect([next.query.resume, next.resumed]).toEqual([line.sessionToken, true]);
+    line = next;
+    app.board.script.account(null);
+  });
+
+  it('ignores a second "Delete account" while the first waits for the service', async () => {
+    await choose('Положить трубку');
+    await useLanguage('en');
+    line = await dial();
+    app.board.script.account({ status: 500, delayMs: 1500 });
+    await recordMessages();
+    await untilDialog('opened', () => choose('Delete account'));
+    await app.page.locator('.confirm-dialog-confirm').tap();
+    await waitForMessage('Deleting account...');
+
+    await choose('Delete account');
+    await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
+    expect(await openDialog()).toBeNull();
+    expect(await messages()).toEqual(['Deleting account...']);
+
+    await waitForMessage('The account could not be deleted. Try again later.');
+    expect(await messages()).toEqual([
+      'Deleting account...',
+      'The account could not be deleted. Try again later.',
+    ]);
+    expect(app.board.accountDeletions.filter((call) => call.status === 500)).toHaveLength(1);
+    expect(await savedToken()).toBe(line.sessionToken);
+    app.board.script.account(null);
+  });
+});
+
+describe('forgetting the session', () => {
+  it('while connected closes the line for good, and the next dial offers no session', async () => {
+    await recordMessages();
+    await untilDialog('opened', () => choose('Forget session'));
+    await app.page.locator('.confirm-dialog-confirm').tap();
+    await line.waitForClose();
+    await waitForLabel('LINE IDLE');
+    expect(await pageQuery('.dialer')).toBe(true);
+    expect(await screenTop()).toEqual(banner());
+    expect(await savedToken()).toBeUndefined();
+    expect(await messages()).toEqual([]);
+    await expectNoReconnection();
+
+    const next = await dial();
+    expect([next.query.resume, next.resumed]).toEqual([null, false]);
+    line = next;
+  });
+});
+
+describe('deleting the account when the device cannot forget the session afterwards', () => {
+  it('still ends the line, blanks the token and reports the deletion', async () => {
+    await app.page.evaluate(() => {
+      const storage = window.orvekTest!.storage;
+      const remove = storage.delete.bind(storage);
+      // Both the sign-out's deletion and the one retried after it fail.
+      let failures = 2;
+      storage.delete = async (key: string) => {
+        if (--failures === 0) storage.delete = remove;
+        throw new Error(`storage refused to delete ${key}`);
+      };
+    });
+    await recordMessages();
+    await untilDialog('opened', () => choose('Delete account'));
+    await app.page.locator('.confirm-dialog-confirm').tap();
+    await waitForMessage('Account deleted. The line is closed.');
+
+    expect(await messages()).toEqual([
+      'Deleting account...',
+      'Account deleted. The line is closed.',
+    ]);
+    expect(app.board.hasSession(line.sessionToken)).toBe(false);
+    expect(await savedToken()).toBe('');
+    await line.waitForClose();
+    expect([await statusLabel(), await pageQuery('.dialer')]).toEqual(['NO CARRIER', true]);
+    expect(await screenTop()).toEqual(banner());
+    expect(app.pageErrors.some((text) => text.includes('deleted account'))).toBe(true);
+    await expectNoReconnection();
+
+    const next = await dial();
+    expect(next.query.resume).toBeNull();
+    line = next;
+  });
+});
+
+describe('deleting the account when the service answers too late', () => {
+  // Time in the page is the test's from here on: this stays the file's last test.
+  it('reports the failure once the time limit has passed and keeps the session', async () => {
+    await app.page.clock.install();
+    // A scripted status leaves the account alone: a real deletion would close the line itself.
+    app.board.script.account({ status: 204, delayMs: 16_000 });
+    await recordMessages();
+    await untilDialog('opened', () => choose('Delete account'));
+    await app.page.locator('.confirm-dialog-confirm').tap();
+    await waitForMessage('Deleting account...');
+    await app.page.clock.fastForward(24_000);
+    expect(await messages()).toEqual(['Deleting account...']);
+
+    // The browser adapter holds one limit for connecting and answering together (10 + 15 s).
+    await app.page.clock.fastForward(1_000);
+    await waitForMessage('The account could not be deleted. Try again later.');
+    expect(await savedToken()).toBe(line.sessionToken);
+    expect(await statusLabel()).toBe('CARRIER DETECT');
+
+    await choose('Hang up');
+    await line.waitForClose();
+    const next = await dial();
+    expect(next.query.resume).toBe(line.sessionToken);
+    app.board.script.account(null);
+  });
+});

@@ -1,0 +1,336 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TerminalConnection } from '../../board/board_api.ts';
+import { AppStrings, UiLocale } from '../../src/strings.ts';
+import { AppHarness } from './support/app_harness.ts';
+
+// One whole call on the local board, tapped through the screen as a user would,
+// with the modem sound off except where the sound itself is the subject.
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await AppHarness.start();
+});
+afterAll(() => app?.close());
+
+const transcriptLines = (host: string) => [
+  'ATZ',
+  'OK',
+  'AT&F1 S0=0 V1 X4',
+  'OK',
+  '',
+  `ATDT ${host.toUpperCase()}`,
+  'DIALING...',
+  'REMOTE MODEM ANSWERED',
+  'CARRIER DETECT',
+  'NEGOTIATING V.90...',
+  'ERROR CONTROL: LAP-M',
+  'DATA COMPRESSION: V.42BIS',
+  '',
+  'CONNECT 56000 / V.90',
+];
+
+/** Taps the centre of what `selector` finds in the page (shadow roots included). */
+async function tap(selector: string): Promise<void> {
+  await app.page.locator(selector).first().tap();
+}
+
+function shown(selector: string): Promise<boolean> {
+  return app.page.evaluate(
+    (selector) => window.orvekTest!.page.shadowRoot!.querySelector(selector) !== null,
+    selector,
+  );
+}
+
+function statusLabel(): Promise<string> {
+  return app.page.evaluate(
+    () => window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ?? '',
+  );
+}
+
+function waitForLabel(label: string, timeout = 10_000): Promise<unknown> {
+  return app.page.waitForFunction(
+    (label) =>
+      window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent === label,
+    label,
+    { timeout },
+  );
+}
+
+/** The terminal's text once its size has stopped changing (the panels around it move). */
+function settledScreenText(): Promise<string> {
+  return app.page.evaluate(async () => {
+    const terminal = window.orvekTest!.page.terminal!;
+    // The view refits in the frame after a resize is observed: three frames and a moment.
+    const frames = () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
+        ),
+      );
+    let size = '';
+    while (size !== `${terminal.columns}x${terminal.rows}`) {
+      size = `${terminal.columns}x${terminal.rows}`;
+      await frames();
+    }
+    return window.orvekTest!.screenLines().join('\n');
+  });
+}
+
+function waitForScreen(text: string): Promise<unknown> {
+  return app.page.waitForFunction(
+    (text) => window.orvekTest!.screenLines().join('\n').includes(text),
+    text,
+  );
+}
+
+/** Taps the quick key labelled `label` (ENTER included). */
+async function quickKey(label: string): Promise<void> {
+  await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
+  await app.page
+    .locator('.quick-key, .quick-key-enter')
+    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+    .tap();
+}
+
+async function setModemSound(on: boolean): Promise<void> {
+  const current = await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound);
+  if (current !== on) await tap('.dialer-sound md-switch');
+  await app.page.waitForFunction((on) => window.orvekTest!.page.state!._modemSound === on, on);
+}
+
+/** Dials from the dial panel and waits for the board's new connection and the carrier. */
+async function dial(): Promise<TerminalConnection> {
+  const before = app.board.connections.length;
+  await tap('.dialer-dial');
+  const line = await app.board.waitForConnection((connection) => connection.id > before, 15_000);
+  await waitForLabel('CARRIER DETECT', 15_000);
+  return line;
+}
+
+let line: TerminalConnection;
+
+describe('a call', () => {
+  it('starts from the dial panel with the sound switched off', async () => {
+    expect(await shown('.dialer')).toBe(true);
+    expect(await statusLabel()).toBe('LINE IDLE');
+    await app.screenshot('call-dial-panel');
+    await setModemSound(false);
+  });
+
+  it('types the transcript under DIALING while the line is idle, then shows the board', async () => {
+    await tap('.dialer-dial');
+    // The last row stands on the screen for the pause before the line opens.
+    const during = await app.page.waitForFunction(() => {
+      const root = window.orvekTest!.page.shadowRoot!;
+      const lines = window.orvekTest!.screenLines();
+      if (!lines.includes('CONNECT 56000 / V.90')) return false;
+      return {
+        lines,
+        label: root.querySelector('.status-bar-label')?.textContent,
+        line: window.orvekTest!.connection.status.name,
+        dialPanel: root.querySelector('.dialer') !== null,
+        keysEnabled: [...root.querySelectorAll('.quick-key')].some(
+          (key) => !(key as HTMLButtonElement).disabled,
+        ),
+      };
+    });
+    const seen = (await during.jsonValue()) as {
+      lines: string[];
+      label: string;
+      line: string;
+      dialPanel: boolean;
+      keysEnabled: boolean;
+    };
+    expect(seen.lines.slice(0, 14)).toEqual(transcriptLines(app.board.host));
+    expect(seen).toMatchObject({
+      label: 'DIALING',
+      line: 'idle',
+      dialPanel: false,
+      keysEnabled: false,
+    });
+
+    line = await app.board.waitForConnection();
+    await waitForLabel('CARRIER DETECT');
+    await waitForScreen('Добро пожаловать, новый абонент!');
+    const columns = await app.page.evaluate(() => window.orvekTest!.page.terminal!.columns);
+    expect(line.query).toMatchObject({ lang: 'ru', cols: String(columns), resume: null });
+    // The dial ends by handing the terminal the keyboard focus.
+    const focused = await app.page.evaluate(() => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      return active === window.orvekTest!.page.terminal!.inputField?.element;
+    });
+    expect(focused).toBe(true);
+    await app.page.evaluate(() => window.orvekTest!.page.terminal!.inputField!.element.blur());
+    await app.screenshot('call-connected');
+  });
+
+  it('sends a quick key choice and ENTER as a lone carriage return', async () => {
+    await quickKey('4');
+    await line.waitForFrame('4');
+    await waitForScreen('Кто на линии');
+    const frames = line.framesIn.length;
+    await quickKey('ENTER');
+    await line.waitForFrame((frame) => frame.includes('\r'));
+    expect(line.framesIn.slice(frames)).toEqual(['\r']);
+  });
+
+  it('rides out a dropped socket and resumes the same session', async () => {
+    // Every label the bar shows, until it is back at the carrier.
+    await app.page.evaluate(() => {
+      const root = window.orvekTest!.page.shadowRoot!;
+      const label = () => root.querySelector('.status-bar-label')!.textContent!;
+      const labels = [label()];
+      const done = new Promise<string[]>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (labels.at(-1) !== label()) labels.push(label());
+          if (labels.length > 1 && label() === 'CARRIER DETECT') {
+            observer.disconnect();
+            resolve(labels);
+          }
+        });
+        observer.observe(root, { subtree: true, characterData: true, childList: true });
+      });
+      Object.assign(window, { labelsSeen: done });
+    });
+    const first = line;
+    first.drop();
+    line = await app.board.waitForConnection((connection) => connection.id > first.id);
+    const seen = await app.page.evaluate(
+      () => (window as unknown as { labelsSeen: Promise<string[]> }).labelsSeen,
+    );
+    expect(seen).toEqual(['CARRIER DETECT', 'RECONNECTING', 'CARRIER DETECT']);
+    expect(line.query.resume).toBe(first.sessionToken);
+    expect(line.resumed).toBe(true);
+    await waitForScreen('С возвращением');
+  });
+
+  it('after a logout from the board shows the notice, and Retry brings the line back', async () => {
+    await quickKey('Q');
+    await line.waitForFrame('q');
+    await quickKey('Y');
+    await line.waitForClose();
+    await waitForLabel('NO CARRIER');
+    expect(await shown('.connection-notice')).toBe(true);
+    expect(await app.page.evaluate(() => window.orvekTest!.storage.read('orvek.session'))).toBe(
+      undefined,
+    );
+    await app.screenshot('call-notice');
+
+    const before = line;
+    await tap('.connection-notice-retry');
+    line = await app.board.waitForConnection((connection) => connection.id > before.id);
+    await waitForLabel('CARRIER DETECT');
+    expect(await shown('.connection-notice')).toBe(false);
+    expect(line.query.resume).toBe(null);
+  });
+
+  it('hangs up from the line menu: dial panel, NO CARRIER, the line closed', async () => {
+    await tap('.status-bar-menu-button');
+    await app.page.waitForFunction(
+      () =>
+        window.orvekTest!.page.shadowRoot!.querySelector<HTMLElement & { open: boolean }>(
+          '.status-bar-menu',
+        )!.open,
+    );
+    // Let the menu's opening animation finish before the picture.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await app.screenshot('call-menu');
+    await tap('md-menu-item[data-action="hangUp"]');
+    await line.waitForClose();
+    await waitForLabel('NO CARRIER');
+    expect(await shown('.dialer')).toBe(true);
+    expect(await shown('.connection-notice')).toBe(false);
+    expect(await shown('.quick-keys')).toBe(false);
+    expect(await app.page.evaluate(() => window.orvekTest!.connection.status.name)).toBe(
+      'disconnected',
+    );
+  });
+});
+
+describe('the language', () => {
+  function panelTexts() {
+    return app.page.evaluate(() => {
+      const root = window.orvekTest!.page.shadowRoot!;
+      const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
+      return {
+        tagline: text('.dialer-tagline'),
+        dial: text('.dialer-dial'),
+        modemSound: text('.dialer-sound-label'),
+        language: text('.dialer-language'),
+        menu: [...root.querySelectorAll('.status-bar-item')].map((item) =>
+          item.textContent?.trim(),
+        ),
+      };
+    });
+  }
+
+  function expected(strings: AppStrings) {
+    return {
+      tagline: strings.tagline,
+      dial: strings.dial,
+      modemSound: strings.modemSound,
+      language: strings.language,
+      menu: [
+        strings.terminalHint,
+        strings.reconnect,
+        strings.hangUp,
+        strings.forgetSession,
+        strings.deleteAccount,
+      ],
+    };
+  }
+
+  it('changes every text of the panel and the menu, and leaves the terminal as it was', async () => {
+    expect(await panelTexts()).toEqual(expected(new AppStrings(UiLocale.ru)));
+    const screen = await settledScreenText();
+    await tap('.dialer-language');
+    await app.page.waitForFunction(() => window.orvekTest!.locale === 'en');
+    await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
+    expect(await panelTexts()).toEqual(expected(new AppStrings(UiLocale.en)));
+    expect(await settledScreenText()).toBe(screen);
+    expect(await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound)).toBe(false);
+  });
+});
+
+describe('the modem sound', () => {
+  it('plays the packaged handshake and opens the line only after it has ended', async () => {
+    await setModemSound(true);
+    await app.page.evaluate(() => {
+      const events: { what: string; at: number; src?: string }[] = [];
+      Object.assign(window, { callEvents: events });
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        events.push({ what: 'play', at: performance.now(), src: this.src });
+        this.addEventListener('playing', () =>
+          events.push({ what: 'playing', at: performance.now() }),
+        );
+        this.addEventListener('ended', () => events.push({ what: 'ended', at: performance.now() }));
+        return play.call(this);
+      };
+      window.orvekTest!.connection.addListener(() =>
+        events.push({ what: window.orvekTest!.connection.status.name, at: performance.now() }),
+      );
+    });
+    line = await dial();
+    const events = (await app.page.evaluate(
+      () => (window as unknown as { callEvents: unknown }).callEvents,
+    )) as { what: string; at: number; src?: string }[];
+    const at = (what: string) => events.find((event) => event.what === what)?.at;
+
+    expect(events[0]).toMatchObject({ what: 'play' });
+    expect(new URL(events[0]!.src!).pathname).toBe('/assets/audio/modem.wav');
+    expect(events.map((event) => event.what)).toEqual([
+      'play',
+      'playing',
+      'ended',
+      'dialing',
+      'connected',
+    ]);
+    // The recording outlasts the 8150 ms transcript, so the line waits for its end.
+    expect(at('ended')! - at('playing')!).toBeGreaterThan(8150);
+    expect(at('dialing')! - at('ended')!).toBeGreaterThanOrEqual(645);
+    expect(line.query.lang).toBe('en');
+    expect(app.pageErrors).toEqual([]);
+  });
+});

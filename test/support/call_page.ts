@@ -1,0 +1,220 @@
+// One terminal page state ready to place calls: a real line on fake sockets, a
+// real headless terminal, fake sound and haptics, and the page's waits on a
+// clock of its own, so that a test steps through a whole call in fake time.
+
+import { AccountService } from '../../src/account_service.ts';
+import { serviceBaseUrl } from '../../src/config.ts';
+import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection.ts';
+import {
+  type FakeAudioPlayer,
+  FakeAudioPlayerFactory,
+} from '../../src/platform/fake/fake_audio_player.ts';
+import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
+import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
+import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
+import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
+import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
+import {
+  type FakeWebSocketChannel,
+  FakeWebSocketFactory,
+} from '../../src/platform/fake/fake_websocket.ts';
+import { UiLocale } from '../../src/strings.ts';
+import type { XtermModel } from '../../src/terminal/xterm_model.ts';
+import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/account_flows.ts';
+import { _TerminalPageState, type TerminalPageProps } from '../../src/terminal_page/page_state.ts';
+import { headlessTerminal } from './headless_terminal.ts';
+import { flush, until } from './promise_probe.ts';
+
+export interface TimedWrite {
+  /** Page-clock time of the write. */
+  readonly at: number;
+  readonly text: string;
+  /** The status bar's status at that moment, and the line's own. */
+  readonly shown: string;
+  readonly line: string;
+}
+
+export interface LineStart {
+  readonly at: number;
+  readonly columns: number;
+  readonly language: string;
+}
+
+export class CallPage {
+  readonly storage = new FakeSecureStorage();
+  readonly sockets = new FakeWebSocketFactory();
+  /** The line's own timers (back-off); the page's waits run on `clock`. */
+  readonly lineClock = new FakeClock();
+  readonly clock = new FakeClock();
+  readonly connection = new OrvekConnection(
+    new SecureSessionTokenStore(this.storage),
+    this.sockets,
+    this.lineClock,
+  );
+  readonly lifecycle = new FakeLifecycle();
+  readonly haptics = new FakeHaptics();
+  readonly audio = new FakeAudioPlayerFactory();
+  readonly http = new FakeHttpClient();
+  /** How the user answers each confirmation dialog; every question asked is kept. */
+  confirmAnswer: ConfirmAnswer = false;
+  readonly confirmations: ConfirmKind[] = [];
+  readonly model: XtermModel;
+  props: TerminalPageProps;
+  shown = true;
+  rebuilds = 0;
+  focusRequests = 0;
+  /** Whether the board accepts every socket as soon as it is opened. */
+  answerCalls = true;
+  /** Every write on the grid since `started`. */
+  readonly writes: TimedWrite[] = [];
+  /** Every `connection.start` the page made. */
+  readonly starts: LineStart[] = [];
+  readonly state: _TerminalPageState;
+  private deliverTerminal: (() => void) | undefined;
+
+  /**
+   * `terminal`: "ready" (made at once), "late" (held until `deliverLateTerminal`) or
+   * "failing" (it can never be made).
+   */
+  constructor(options: { locale?: UiLocale; terminal?: 'ready' | 'late' | 'failing' } = {}) {
+    this.model = headlessTerminal(80, 24);
+    this.props = {
+      locale: options.locale ?? UiLocale.ru,
+      onLocaleChanged: () => {},
+      connection: this.connection,
+      accountService: new AccountService(serviceBaseUrl, this.http),
+    };
+    this.watchWrites();
+    this.watchStarts();
+    this.state = new _TerminalPageState({
+      props: () => this.props,
+      lifecycle: this.lifecycle,
+      haptics: this.haptics,
+      createAudioPlayer: this.audio.create,
+      createTerminal: {
+        ready: async () => this.model,
+        late: () =>
+          new Promise<XtermModel>((resolve) => (this.deliverTerminal = () => resolve(this.model))),
+        failing: async (): Promise<XtermModel> => {
+          throw new Error('the terminal could not be loaded');
+        },
+      }[options.terminal ?? 'ready'],
+      focus: {
+        requestFocus: () => {
+          this.focusRequests++;
+        },
+        dispose: () => {},
+      },
+      viewKey: { currentState: undefined },
+      requestRebuild: () => {
+        this.rebuilds++;
+      },
+      isShown: () => this.shown,
+      showMessage: () => {},
+      timers: this.clock,
+      confirm: async (kind) => {
+        this.confirmations.push(kind);
+        return this.confirmAnswer;
+      },
+    });
+  }
+
+  async started(): Promise<this> {
+    this.state.initialize();
+    if (this.deliverTerminal) return this;
+    // The banner is not part of any call.
+    await this.state.terminalReady.then(
+      () => (this.writes.length = 0),
+      () => {},
+    );
+    return this;
+  }
+
+  /** Hands over the terminal that "late" held back. */
+  deliverLateTerminal(): void {
+    this.deliverTerminal?.();
+  }
+
+  /** The page's modem sound player, made now if the page has not made it yet. */
+  modemPlayer(): FakeAudioPlayer {
+    void this.state._modemPlayer;
+    return this.audio.only;
+  }
+
+  /** The `number`th socket the line opened (1 for the first), once it exists. */
+  async socket(number = this.sockets.channels.length || 1): Promise<FakeWebSocketChannel> {
+    await until(() => this.sockets.channels.length >= number);
+    return this.sockets.channels[number - 1]!;
+  }
+
+  /** The page-clock times of the rows written so far, the screen clear left out. */
+  rowTimes(): number[] {
+    return this.writes.filter((write) => write.text !== '\x1b[2J\x1b[H').map((write) => write.at);
+  }
+
+  /**
+   * Moves the page's clock to `time`, one timer at a time, letting the promise
+   * reactions of each run before the next, as a real event loop would.
+   */
+  async runUntil(time: number): Promise<void> {
+    for (;;) {
+      await flush();
+      const next = this.clock.pending()[0];
+      if (next === undefined || next.dueAt > time) break;
+      this.clock.advanceToNext();
+    }
+    if (time > this.clock.now) this.clock.advance(time - this.clock.now);
+    await flush();
+  }
+
+  /** Runs the clock on until `done` settles; fails if it has not within `limitMs` of fake time. */
+  async runUntilSettled(done: Promise<unknown>, limitMs = 60_000): Promise<void> {
+    let settled = false;
+    done.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const deadline = this.clock.now + limitMs;
+    for (;;) {
+      await flush();
+      if (settled) return;
+      const next = this.clock.pending()[0];
+      if (next === undefined || next.dueAt > deadline) {
+        throw new Error(`still running at ${this.clock.now} ms with no timer left to run`);
+      }
+      this.clock.advanceToNext();
+    }
+  }
+
+  dispose(): void {
+    this.state.dispose();
+    this.connection.dispose();
+  }
+
+  private watchWrites(): void {
+    const write = this.model.write.bind(this.model);
+    this.model.write = (text: string) => {
+      this.writes.push({
+        at: this.clock.now,
+        text,
+        shown: this.state?.statusShown.name,
+        line: this.connection.status.name,
+      });
+      write(text);
+    };
+  }
+
+  private watchStarts(): void {
+    const start = this.connection.start.bind(this.connection);
+    this.connection.start = async (columns: number, language: string) => {
+      this.starts.push({ at: this.clock.now, columns, language });
+      const before = this.sockets.channels.length;
+      const opened = start(columns, language);
+      if (this.answerCalls) {
+        await until(() => this.sockets.channels.length > before);
+        this.sockets.last!.completeOpening();
+      }
+      await opened;
+    };
+  }
+}
