@@ -1,15 +1,17 @@
 // <orvek-terminal-view>: shows one on-screen terminal and keeps its grid fitted
-// to the element. It never takes the focus by itself: the page asks for it.
+// to the element. It never takes the focus by itself: a tap or the page asks for it.
 
 import xtermStyles from '@xterm/xterm/css/xterm.css?inline';
 import { css, html, LitElement, type PropertyValues, unsafeCSS } from 'lit';
 import { css as cssColor, palette } from '../palette.ts';
+import type { TerminalSelectionController } from './selection_controller.ts';
 import type { XtermTerminal } from './xterm_terminal.ts';
 
 export class TerminalView extends LitElement {
   static override properties = {
     terminal: { attribute: false },
     fontSize: { attribute: false },
+    controller: { attribute: false },
   };
 
   static override styles = [
@@ -25,28 +27,47 @@ export class TerminalView extends LitElement {
         background: ${unsafeCSS(cssColor(palette.screenGlass))};
       }
       .container {
+        position: relative;
         width: 100%;
         height: 100%;
         overflow: hidden;
+        /* Every touch is the terminal's own: no panning, zooming, text selection or callout. */
+        touch-action: none;
+        user-select: none;
+        -webkit-user-select: none;
+        -webkit-touch-callout: none;
+        -webkit-tap-highlight-color: transparent;
       }
       /* xterm.css paints these black; the padding around the grid is glass like the grid. */
       .xterm .xterm-viewport {
         background-color: ${unsafeCSS(cssColor(palette.screenGlass))};
       }
-      .xterm .composition-view {
+      .composition-preview {
+        position: absolute;
+        display: none;
+        z-index: 10;
+        white-space: pre;
+        pointer-events: none;
         background: ${unsafeCSS(cssColor(palette.screenGlass))};
         color: ${unsafeCSS(cssColor(palette.palePhosphor))};
+        text-decoration: underline;
+      }
+      .composition-preview.active {
+        display: block;
       }
     `,
   ];
 
   declare terminal: XtermTerminal | undefined;
   declare fontSize: number;
+  /** The page's selection controller; without one the terminal uses its own. */
+  declare controller: TerminalSelectionController | undefined;
 
   constructor() {
     super();
     this.terminal = undefined;
     this.fontSize = 12;
+    this.controller = undefined;
   }
 
   protected override render() {
@@ -57,6 +78,7 @@ export class TerminalView extends LitElement {
     const terminal = this.terminal;
     if (!terminal) return;
     if (changed.has('fontSize')) terminal.setFontSize(this.fontSize);
+    terminal.useSelection(this.controller);
     if (!terminal.attached) {
       terminal.attach(this.renderRoot.querySelector<HTMLElement>('.container')!);
     }

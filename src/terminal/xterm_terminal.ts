@@ -4,18 +4,16 @@
 
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
+import { TerminalInputField } from './input_field.ts';
+import { TerminalSelectionController } from './selection_controller.ts';
 import type { TerminalViewState } from './terminal_model.ts';
 import { terminalOptions, terminalPadding } from './terminal_options.ts';
+import { TouchGestures } from './touch_gestures.ts';
 import { XtermModel } from './xterm_model.ts';
 // Defines <orvek-terminal-view> in the same late-loaded chunk.
 import './terminal_view.ts';
 
 export type TerminalRenderer = 'dom' | 'webgl';
-
-interface CompositionHelper {
-  readonly isComposing: boolean;
-  _finalizeComposition(waitForPropagation: boolean): void;
-}
 
 export class XtermTerminal extends XtermModel implements TerminalViewState {
   readonly terminal: Terminal;
@@ -29,6 +27,10 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     if (document.visibilityState === 'visible' && this.webglLost) void this.loadWebgl();
   };
   private _renderer: TerminalRenderer = 'dom';
+  private field: TerminalInputField | undefined;
+  private gestures: TouchGestures | undefined;
+  private readonly ownSelection = new TerminalSelectionController();
+  private selectionController = this.ownSelection;
 
   constructor(fontSize: number) {
     const terminal = new Terminal(terminalOptions(fontSize));
@@ -46,6 +48,24 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     return this.container !== undefined;
   }
 
+  /** The field the keyboard types into, once the terminal is attached. */
+  get inputField(): TerminalInputField | undefined {
+    return this.field;
+  }
+
+  get selection(): TerminalSelectionController {
+    return this.selectionController;
+  }
+
+  /** Uses the page's selection controller instead of the terminal's own. */
+  useSelection(controller: TerminalSelectionController | undefined): void {
+    const next = controller ?? this.ownSelection;
+    if (next === this.selectionController) return;
+    this.selectionController.detach(this.terminal);
+    this.selectionController = next;
+    if (this.container) next.attach(this.terminal);
+  }
+
   /**
    * Opens the terminal in `container` (once), keeps the grid fitted to it and
    * moves drawing to WebGL when the device offers it.
@@ -59,6 +79,13 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     element.style.padding = `${terminalPadding}px`;
     element.style.boxSizing = 'border-box';
     element.style.height = '100%';
+    this.field = new TerminalInputField(container, this.terminal);
+    this.selectionController.attach(this.terminal);
+    this.gestures = new TouchGestures(container, this.terminal, {
+      selection: () => this.selectionController,
+      tap: () => this.field?.focus(),
+      copy: copyToClipboard,
+    });
     this.fitNow();
     this.resizeObserver = new ResizeObserver(() => this.scheduleFit());
     this.resizeObserver.observe(container);
@@ -72,23 +99,19 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     this.scheduleFit();
   }
 
+  /** Focuses the input field, which opens the on-screen keyboard (again, if it was put away). */
   focus(): void {
-    this.terminal.focus();
+    this.field?.focus();
   }
 
   commitComposition(): void {
-    const helper = (
-      this.terminal as unknown as { _core?: { _compositionHelper?: CompositionHelper } }
-    )._core?._compositionHelper;
-    if (!helper?.isComposing) return;
-    // Sends the composed text now, as xterm.js does for a key pressed mid-composition; the
-    // emptied field leaves nothing for the input method's own late compositionend to resend.
-    helper._finalizeComposition(false);
-    const textarea = this.terminal.textarea;
-    if (textarea) textarea.value = '';
+    this.field?.commitComposition();
   }
 
   override dispose(): void {
+    this.gestures?.dispose();
+    this.field?.dispose();
+    this.selectionController.detach(this.terminal);
     cancelAnimationFrame(this.fitFrame);
     this.resizeObserver?.disconnect();
     document.removeEventListener('visibilitychange', this.onVisibilityChange);
@@ -131,6 +154,11 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       this._renderer = 'dom';
     }
   }
+}
+
+/** A refusal (a web view without clipboard access) leaves the selection on screen to retry. */
+function copyToClipboard(text: string): void {
+  navigator.clipboard?.writeText(text).catch(() => {});
 }
 
 export function createXtermTerminal(fontSize: number): XtermTerminal {

@@ -73,6 +73,11 @@ describe('the terminal width', () => {
     seen.add(connection.id);
     expect(connection.query.cols).toBe(String(after.columns));
     await app.page.setViewportSize({ width: phone.width, height: phone.height });
+    // The next test measures the portrait grid: it must have been fitted again first.
+    await app.page.waitForFunction(
+      (rows) => window.orvekTest!.page.terminal!.rows === rows,
+      before.rows,
+    );
   });
 });
 

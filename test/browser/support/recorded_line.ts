@@ -1,0 +1,71 @@
+// A line to the board for tests of input: the dial panel out of the way, the board
+// silent (so every frame it records came from the app), and a way to collect
+// exactly the frames that one action sent.
+
+import type { TerminalConnection } from '../../../board/board_api.ts';
+import type { AppHarness } from './app_harness.ts';
+
+export class RecordedLine {
+  readonly connection: TerminalConnection;
+  private readonly app: AppHarness;
+  private marks = 0;
+
+  private constructor(app: AppHarness, connection: TerminalConnection) {
+    this.app = app;
+    this.connection = connection;
+  }
+
+  /** Hides the dial panel and opens the line as the dial sequence does at its end. */
+  static async open(app: AppHarness): Promise<RecordedLine> {
+    app.board.script.silent(true);
+    await app.page.evaluate(async () => {
+      const page = window.orvekTest!.page;
+      page.state!._setState(() => {
+        page.state!._showDialer = false;
+      });
+      await page.updateComplete;
+    });
+    const opened = app.board.waitForConnection((c) => c.open);
+    await app.page.evaluate(() => {
+      const handle = window.orvekTest!;
+      return handle.connection.start(handle.page.terminal!.columns, 'en');
+    });
+    const connection = await opened;
+    await app.page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
+    await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
+    return new RecordedLine(app, connection);
+  }
+
+  /** Every frame the app sends during `action`, up to a mark sent straight to the line after it. */
+  async framesOf(action: () => Promise<void>): Promise<string[]> {
+    const first = this.connection.framesIn.length;
+    await action();
+    // Whatever the page does a moment later counts too.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const mark = `MARK-${++this.marks}`;
+    await this.app.page.evaluate((mark) => window.orvekTest!.connection.send(mark), mark);
+    await this.connection.waitForFrame(mark);
+    const frames = this.connection.framesIn.slice(first);
+    return frames.slice(0, frames.indexOf(mark));
+  }
+
+  /** The board sends `sequence`; resolves once the terminal has interpreted it. */
+  async boardWrites(sequence: string): Promise<void> {
+    const mark = `\x1b]0;mark-${++this.marks}\x07`;
+    const title = `mark-${this.marks}`;
+    await this.app.page.evaluate((title) => {
+      const terminal = window.orvekTest!.page.terminal!.terminal;
+      (window as { lastTitle?: string }).lastTitle = undefined;
+      const stop = terminal.onTitleChange((value) => {
+        if (value !== title) return;
+        (window as { lastTitle?: string }).lastTitle = value;
+        stop.dispose();
+      });
+    }, title);
+    this.connection.send(sequence + mark);
+    await this.app.page.waitForFunction(
+      (title) => (window as { lastTitle?: string }).lastTitle === title,
+      title,
+    );
+  }
+}
