@@ -2,49 +2,22 @@
 // installs window.orvekTest) for a free port, served there by the local board,
 // and opened in a headless Chromium with a phone's screen.
 
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startBoard } from '../../board/board.ts';
 import type { Board } from '../../board/board_api.ts';
 import { launchChromium } from '../../test/support/chromium.ts';
+import { buildTestApp, freePort } from '../../test/support/test_app.ts';
 
-const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const benchAppDir = fileURLToPath(new URL('../../.cache/bench-app', import.meta.url));
 
 /** A phone in portrait: 360 × 780 logical pixels at 3 device pixels each. */
 export const phone = { width: 360, height: 780, deviceScaleFactor: 3 } as const;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** Builds the app for a free port and starts the board that serves it there. */
 export async function startBenchBoard(): Promise<Board> {
   const port = await freePort();
-  const saved = process.env.ORVEK_SERVICE_HOST;
-  // vite.config.ts reads the service host from the environment.
-  process.env.ORVEK_SERVICE_HOST = `localhost:${port}`;
-  try {
-    await build({
-      root: projectRoot,
-      mode: 'test',
-      logLevel: 'warn',
-      build: { outDir: benchAppDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.ORVEK_SERVICE_HOST;
-    else process.env.ORVEK_SERVICE_HOST = saved;
-  }
+  await buildTestApp(benchAppDir, port);
   return startBoard({ port, webRoot: benchAppDir });
 }
 

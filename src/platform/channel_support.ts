@@ -1,4 +1,5 @@
 import type { Subscription } from './subscription.ts';
+import type { TimerHandle, Timers } from './timers.ts';
 import type { ChannelListener, IncomingFrame } from './websocket_channel.ts';
 
 /** The opening handshake did not finish within the channel's opening limit. */
@@ -97,6 +98,158 @@ export class FrameDelivery {
     this.outcomeDelivered = true;
     this.listener = undefined;
     guard(() => (outcome.kind === 'end' ? listener.onEnd() : listener.onError(outcome.error)));
+  }
+}
+
+/** A promise with its settling functions in hand. */
+export interface Settlement<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function settlement<T = void>(): Settlement<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The opening of a channel, whose failure nobody need await. */
+export function openingSettlement(): Settlement<void> {
+  const opening = settlement();
+  // A failed opening that nobody awaits is not an unhandled error.
+  opening.promise.catch(() => {});
+  return opening;
+}
+
+export type ChannelState = 'opening' | 'open' | 'closing' | 'failed' | 'closed';
+
+/** The part of `close` an adapter does on its socket, told which state the close found. */
+export type CloseSocket = (from: 'opening' | 'open' | 'closing') => void;
+
+/**
+ * The state of one socket-backed channel, for adapters whose socket reports open,
+ * frames, error and close: the opening limit, `ready`, the frames' delivery and
+ * when `close` completes. The adapter wires its socket's events to these methods
+ * and keeps what its transport does on its own.
+ */
+export class ChannelLifecycle {
+  readonly delivery = new FrameDelivery();
+  private readonly timers: Timers;
+  private readonly opening = openingSettlement();
+  private readonly finished = settlement();
+  private current: ChannelState = 'opening';
+  private closeRequested = false;
+  private openTimer: TimerHandle | undefined;
+
+  constructor(timers: Timers) {
+    this.timers = timers;
+  }
+
+  get ready(): Promise<void> {
+    return this.opening.promise;
+  }
+
+  get state(): ChannelState {
+    return this.current;
+  }
+
+  /** Fails the opening after `limitMs`; `dropSocket` then gives up the socket. */
+  startOpeningLimit(limitMs: number, dropSocket: () => void): void {
+    this.openTimer = this.timers.setTimeout(() => {
+      this.openTimer = undefined;
+      if (this.current !== 'opening') return;
+      this.failOpening(new OpeningTimeoutError(limitMs));
+      dropSocket();
+    }, limitMs);
+  }
+
+  /** The socket could not even be made: the channel is finished before it began. */
+  refused(error: unknown): void {
+    this.failOpening(error);
+    this.finish();
+  }
+
+  /** The handshake finished. False when the opening had already ended. */
+  opened(): boolean {
+    if (this.current !== 'opening') return false;
+    this.clearOpenTimer();
+    this.current = 'open';
+    this.opening.resolve();
+    return true;
+  }
+
+  /** A frame from the socket; only an open channel hands it on. */
+  frame(frame: IncomingFrame): void {
+    if (this.current === 'open') this.delivery.frame(frame);
+  }
+
+  /** The socket failed: the opening, or the open socket, which is then closing. */
+  socketError(error: unknown): void {
+    if (this.current === 'opening') this.failOpening(error);
+    else if (this.current === 'open') {
+      this.current = 'closing';
+      this.delivery.error(error);
+    }
+  }
+
+  /** The socket is finished; while opening, that is the opening's failure. */
+  socketClosed(): void {
+    if (this.current === 'opening') this.failOpening(new Error('the socket closed while opening'));
+    if (this.current !== 'failed') this.current = 'closed';
+    this.finish();
+  }
+
+  /**
+   * The open socket is taken as ended before its close completes: `closeSocket`
+   * starts the close, then the listener gets its end.
+   */
+  endWhileOpen(closeSocket: () => void): void {
+    if (this.current !== 'open') return;
+    this.current = 'closing';
+    closeSocket();
+    this.delivery.end();
+  }
+
+  /**
+   * The channel's `close`: at once when the opening failed; otherwise the first call
+   * ends an opening (as failed) or moves an open socket to closing, then has
+   * `closeSocket` act on the socket. Completes when the socket is finished.
+   */
+  close(closeSocket: CloseSocket): Promise<void> {
+    if (this.current === 'failed') return Promise.resolve();
+    if (!this.closeRequested && this.current !== 'closed') {
+      this.closeRequested = true;
+      const from = this.current;
+      if (from === 'opening') this.failOpening(new ClosedWhileOpeningError());
+      else if (from === 'open') this.current = 'closing';
+      closeSocket(from);
+    }
+    return this.finished.promise;
+  }
+
+  private failOpening(error: unknown): void {
+    if (this.current !== 'opening') return;
+    this.clearOpenTimer();
+    this.current = 'failed';
+    this.opening.reject(error);
+    this.delivery.error(error);
+  }
+
+  private clearOpenTimer(): void {
+    if (this.openTimer === undefined) return;
+    this.timers.clearTimeout(this.openTimer);
+    this.openTimer = undefined;
+  }
+
+  private finish(): void {
+    this.clearOpenTimer();
+    this.delivery.end();
+    this.finished.resolve();
   }
 }
 

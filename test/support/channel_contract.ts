@@ -114,9 +114,11 @@ export function describeChannelContract(
       const channel = openChannel();
       await channel.ready;
       // The server's side closes only after the client answered its close frame,
-      // so by then every frame has reached the client.
+      // so by then every frame has reached the client; the client's own close
+      // completes once its socket is finished, which puts the end in the queue too.
       await server.waitForConnections(1);
       await server.last.waitForClose();
+      await channel.close();
 
       const listener = new RecordingListener();
       channel.listen(listener);

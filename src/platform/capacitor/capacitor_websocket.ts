@@ -1,5 +1,5 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { ClosedWhileOpeningError, FrameDelivery } from '../channel_support.ts';
+import { ClosedWhileOpeningError, FrameDelivery, openingSettlement } from '../channel_support.ts';
 import type { Subscription } from '../subscription.ts';
 import type {
   ChannelListener,
@@ -111,20 +111,14 @@ class CapacitorWebSocketChannel implements WebSocketChannel {
   private state: State = 'opening';
   private id: number | undefined;
   private closing: Promise<void> | undefined;
-  private resolveReady!: () => void;
-  private rejectReady!: (error: unknown) => void;
+  private readonly opening = openingSettlement();
   /** Settles once the native side has answered `open`, either way. */
   private readonly started: Promise<number | undefined>;
 
   constructor(plugin: OrvekSocketPlugin, opened: Promise<number>, forget: (id: number) => void) {
     this.plugin = plugin;
     this.forget = forget;
-    this.ready = new Promise((resolve, reject) => {
-      this.resolveReady = resolve;
-      this.rejectReady = reject;
-    });
-    // A failed opening that nobody awaits is not an unhandled error.
-    this.ready.catch(() => {});
+    this.ready = this.opening.promise;
     this.started = opened.then(
       (id) => {
         this.id = id;
@@ -143,7 +137,7 @@ class CapacitorWebSocketChannel implements WebSocketChannel {
     switch (name) {
       case 'open':
         this.state = 'open';
-        this.resolveReady();
+        this.opening.resolve();
         return;
       case 'text':
         this.delivery.frame((event as OrvekSocketEvents['text']).text);
@@ -208,7 +202,7 @@ class CapacitorWebSocketChannel implements WebSocketChannel {
   }
 
   private failOpening(error: unknown): void {
-    this.rejectReady(error);
+    this.opening.reject(error);
     this.delivery.error(error);
   }
 }

@@ -1,4 +1,9 @@
-import { ClosedWhileOpeningError, FrameDelivery } from '../channel_support.ts';
+import {
+  ClosedWhileOpeningError,
+  FrameDelivery,
+  openingSettlement,
+  settlement,
+} from '../channel_support.ts';
 import type { Subscription } from '../subscription.ts';
 import type {
   ChannelListener,
@@ -55,23 +60,14 @@ export class FakeWebSocketChannel implements WebSocketChannel {
   private readonly delivery = new FrameDelivery();
   private readonly closeWaitsForOpening: boolean;
   private closeRequestedWhileOpening = false;
-  private resolveReady!: () => void;
-  private rejectReady!: (error: unknown) => void;
-  private resolveFinished!: () => void;
-  private readonly finished: Promise<void>;
+  private readonly opening = openingSettlement();
+  private readonly finished = settlement();
 
   constructor(url: string, options: OpenChannelOptions, closeWaitsForOpening: boolean) {
     this.url = url;
     this.options = options;
     this.closeWaitsForOpening = closeWaitsForOpening;
-    this.ready = new Promise((resolve, reject) => {
-      this.resolveReady = resolve;
-      this.rejectReady = reject;
-    });
-    this.ready.catch(() => {});
-    this.finished = new Promise((resolve) => {
-      this.resolveFinished = resolve;
-    });
+    this.ready = this.opening.promise;
   }
 
   get state(): FakeChannelState {
@@ -82,7 +78,7 @@ export class FakeWebSocketChannel implements WebSocketChannel {
   completeOpening(): void {
     if (this._state !== 'opening') return;
     this._state = 'open';
-    this.resolveReady();
+    this.opening.resolve();
     if (this.closeRequestedWhileOpening) this.closeByClient();
   }
 
@@ -90,9 +86,9 @@ export class FakeWebSocketChannel implements WebSocketChannel {
   failOpening(error: unknown = new Error('the opening failed')): void {
     if (this._state !== 'opening') return;
     this._state = 'failed';
-    this.rejectReady(error);
+    this.opening.reject(error);
     this.delivery.error(error);
-    this.resolveFinished();
+    this.finished.resolve();
   }
 
   /** The board sent one frame. */
@@ -105,7 +101,7 @@ export class FakeWebSocketChannel implements WebSocketChannel {
     if (this._state !== 'open') return;
     this._state = 'ended';
     this.delivery.end();
-    this.resolveFinished();
+    this.finished.resolve();
   }
 
   /** The open socket failed. */
@@ -113,7 +109,7 @@ export class FakeWebSocketChannel implements WebSocketChannel {
     if (this._state !== 'open') return;
     this._state = 'ended';
     this.delivery.error(error);
-    this.resolveFinished();
+    this.finished.resolve();
   }
 
   send(text: string): void {
@@ -133,13 +129,13 @@ export class FakeWebSocketChannel implements WebSocketChannel {
         this.failOpening(new ClosedWhileOpeningError());
       }
     }
-    return this._state === 'failed' ? Promise.resolve() : this.finished;
+    return this._state === 'failed' ? Promise.resolve() : this.finished.promise;
   }
 
   private closeByClient(): void {
     this._state = 'closed';
     this.closedByClient = true;
     this.delivery.end();
-    this.resolveFinished();
+    this.finished.resolve();
   }
 }

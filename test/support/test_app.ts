@@ -1,0 +1,39 @@
+// The app built in mode "test" (which installs the test handle), pointed at a local
+// board on a port chosen here: shared by the browser tests and the benchmarks.
+
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** A port on loopback that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app into `outDir` (emptied first), calling the board at localhost:`port`. */
+export async function buildTestApp(outDir: string, port: number): Promise<void> {
+  const saved = process.env.ORVEK_SERVICE_HOST;
+  // vite.config.ts reads the service host from the environment.
+  process.env.ORVEK_SERVICE_HOST = `localhost:${port}`;
+  try {
+    await build({
+      root: projectRoot,
+      mode: 'test',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.ORVEK_SERVICE_HOST;
+    else process.env.ORVEK_SERVICE_HOST = saved;
+  }
+}
