@@ -215,7 +215,9 @@ export class TerminalInputField {
     textarea.tabIndex = -1;
     textarea.readOnly = true;
     textarea.setAttribute('aria-hidden', 'true');
-    textarea.focus = (options?: FocusOptions) => this.element.focus(options);
+    // Never scrolled into view: a clipped ancestor would shift the whole screen to show it.
+    textarea.focus = (options?: FocusOptions) =>
+      this.element.focus({ ...options, preventScroll: true });
     textarea.addEventListener(
       'focus',
       (event) => {

@@ -1,30 +1,16 @@
 // The terminal's text selection as the page and the touch gestures see it. The page
 // makes one and hands it to the view, which attaches it to the on-screen terminal.
 
-/** A cell of the buffer: `row` counts from the top of the scrollback. */
-export interface CellPosition {
-  readonly column: number;
-  readonly row: number;
-}
-
-/** What the controller needs of a terminal: xterm.js's selection calls. */
-export interface SelectionSurface {
-  readonly cols: number;
-  select(column: number, row: number, length: number): void;
-  getSelection(): string;
-  clearSelection(): void;
-  hasSelection(): boolean;
-}
+import type { CellPosition, SelectionController, SelectionSurface } from './terminal_model.ts';
 
 function before(a: CellPosition, b: CellPosition): boolean {
   return a.row < b.row || (a.row === b.row && a.column < b.column);
 }
 
-export class TerminalSelectionController {
+export class TerminalSelectionController implements SelectionController {
   private surface: SelectionSurface | undefined = undefined;
   private disposed = false;
 
-  /** Attaches to `surface`; the previous one keeps no selection from here. */
   attach(surface: SelectionSurface): void {
     if (this.disposed || surface === this.surface) return;
     this.surface?.clearSelection();
@@ -39,12 +25,10 @@ export class TerminalSelectionController {
     return this.surface?.hasSelection() ?? false;
   }
 
-  /** The selected text, '' when nothing is selected. */
   get text(): string {
     return this.hasSelection ? this.surface!.getSelection() : '';
   }
 
-  /** Selects every cell from `from` to `to`, both included, whichever comes first. */
   selectRange(from: CellPosition, to: CellPosition): void {
     const surface = this.surface;
     if (!surface) return;
@@ -57,7 +41,6 @@ export class TerminalSelectionController {
     this.surface?.clearSelection();
   }
 
-  /** Releases the controller: the selection goes, and later calls do nothing. */
   dispose(): void {
     this.clear();
     this.surface = undefined;

@@ -43,3 +43,33 @@ export interface FocusHandle {
   /** Gives up the focus handle; requests afterwards do nothing. */
   dispose(): void;
 }
+
+/** A cell of the buffer: `row` counts from the top of the scrollback. */
+export interface CellPosition {
+  readonly column: number;
+  readonly row: number;
+}
+
+/** What a selection controller needs of a terminal: xterm.js's selection calls. */
+export interface SelectionSurface {
+  readonly cols: number;
+  select(column: number, row: number, length: number): void;
+  getSelection(): string;
+  clearSelection(): void;
+  hasSelection(): boolean;
+}
+
+/** The terminal's text selection, as the page owns it and the view and touch gestures use it. */
+export interface SelectionController {
+  /** Attaches to `surface`; the previous one keeps no selection from here. */
+  attach(surface: SelectionSurface): void;
+  detach(surface: SelectionSurface): void;
+  readonly hasSelection: boolean;
+  /** The selected text, '' when nothing is selected. */
+  readonly text: string;
+  /** Selects every cell from `from` to `to`, both included, whichever comes first. */
+  selectRange(from: CellPosition, to: CellPosition): void;
+  clear(): void;
+  /** Releases the controller: the selection goes, and later calls do nothing. */
+  dispose(): void;
+}

@@ -4,7 +4,7 @@
 import xtermStyles from '@xterm/xterm/css/xterm.css?inline';
 import { css, html, LitElement, type PropertyValues, unsafeCSS } from 'lit';
 import { css as cssColor, palette } from '../palette.ts';
-import type { TerminalSelectionController } from './selection_controller.ts';
+import type { SelectionController } from './terminal_model.ts';
 import type { XtermTerminal } from './xterm_terminal.ts';
 
 export class TerminalView extends LitElement {
@@ -30,7 +30,8 @@ export class TerminalView extends LitElement {
         position: relative;
         width: 100%;
         height: 100%;
-        overflow: hidden;
+        /* Clipped, and never scrollable: nothing focused inside can shift the grid. */
+        overflow: clip;
         /* Every touch is the terminal's own: no panning, zooming, text selection or callout. */
         touch-action: none;
         user-select: none;
@@ -61,7 +62,7 @@ export class TerminalView extends LitElement {
   declare terminal: XtermTerminal | undefined;
   declare fontSize: number;
   /** The page's selection controller; without one the terminal uses its own. */
-  declare controller: TerminalSelectionController | undefined;
+  declare controller: SelectionController | undefined;
 
   constructor() {
     super();

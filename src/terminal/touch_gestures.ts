@@ -5,7 +5,7 @@
 // press selects the word under the finger, dragging extends it, lifting copies it.
 
 import type { Terminal } from '@xterm/xterm';
-import type { CellPosition, TerminalSelectionController } from './selection_controller.ts';
+import type { CellPosition, SelectionController } from './terminal_model.ts';
 
 const longPressMs = 450;
 /** How far (px) a finger may wander and still tap or long-press. */
@@ -20,7 +20,7 @@ const velocityWindowMs = 100;
 
 export interface TouchGestureHooks {
   /** The selection the gestures work on. */
-  selection(): TerminalSelectionController;
+  selection(): SelectionController;
   /** A tap with no selection to clear. */
   tap(): void;
   /** A selection was made; its text. */

@@ -6,7 +6,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import { TerminalInputField } from './input_field.ts';
 import { TerminalSelectionController } from './selection_controller.ts';
-import type { TerminalViewState } from './terminal_model.ts';
+import type { SelectionController, TerminalViewState } from './terminal_model.ts';
 import { terminalOptions, terminalPadding } from './terminal_options.ts';
 import { TouchGestures } from './touch_gestures.ts';
 import { XtermModel } from './xterm_model.ts';
@@ -30,7 +30,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private field: TerminalInputField | undefined;
   private gestures: TouchGestures | undefined;
   private readonly ownSelection = new TerminalSelectionController();
-  private selectionController = this.ownSelection;
+  private selectionController: SelectionController = this.ownSelection;
 
   constructor(fontSize: number) {
     const terminal = new Terminal(terminalOptions(fontSize));
@@ -53,12 +53,12 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     return this.field;
   }
 
-  get selection(): TerminalSelectionController {
+  get selection(): SelectionController {
     return this.selectionController;
   }
 
   /** Uses the page's selection controller instead of the terminal's own. */
-  useSelection(controller: TerminalSelectionController | undefined): void {
+  useSelection(controller: SelectionController | undefined): void {
     const next = controller ?? this.ownSelection;
     if (next === this.selectionController) return;
     this.selectionController.detach(this.terminal);

@@ -49,7 +49,7 @@ export const crtFrameStyles = css`
   .crt-glass {
     position: relative;
     height: 100%;
-    overflow: hidden;
+    overflow: clip;
     border-radius: ${px(glassRadius)};
     background: ${color(palette.screenGlass)};
     /* Clips composited layers (the WebGL canvas) to the rounded corners too. */

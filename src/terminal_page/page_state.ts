@@ -10,7 +10,13 @@ import type { Haptics } from '../platform/haptics.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 import { AppStrings, UiLocale } from '../strings.ts';
-import type { FocusHandle, TerminalModel, TerminalViewKey } from '../terminal/terminal_model.ts';
+import { TerminalSelectionController } from '../terminal/selection_controller.ts';
+import type {
+  FocusHandle,
+  SelectionController,
+  TerminalModel,
+  TerminalViewKey,
+} from '../terminal/terminal_model.ts';
 import {
   type ConfirmAnswer,
   type ConfirmKind,
@@ -80,6 +86,8 @@ export class _TerminalPageState {
   /** The grid; set once when the model has arrived, never replaced. */
   _terminal: TerminalModel | undefined = undefined;
   readonly _terminalViewKey: TerminalViewKey;
+  /** Handed to the terminal view, which attaches it to the on-screen grid. */
+  readonly _terminalController: SelectionController = new TerminalSelectionController();
   readonly _focusNode: FocusHandle;
   _showDialer = true;
   _modemSound = true;
@@ -198,7 +206,7 @@ export class _TerminalPageState {
     this.deps.requestRebuild();
   }
 
-  /** Disposal: life cycle, listener, writer, focus, then the grid itself. */
+  /** Disposal: life cycle, listener, writer, selection, focus, then the grid itself. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -208,6 +216,7 @@ export class _TerminalPageState {
     connection.removeListener(this.listener);
     // Another page may have installed its own writer since; only ours is cleared.
     if (connection.terminalWriter === this.writeToTerminal) connection.terminalWriter = undefined;
+    this._terminalController.dispose();
     this._focusNode.dispose();
     for (const stop of this.terminalStops.splice(0)) stop();
     this._terminal?.dispose();

@@ -78,7 +78,8 @@ export class TerminalPage extends LitElement {
         flex-direction: column;
         box-sizing: border-box;
         height: 100%;
-        overflow: hidden;
+        /* Not a scroll container: focusing something inside can never shift the page. */
+        overflow: clip;
         background: ${unsafeCSS(cssColor(palette.pageBackground))};
         padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0)
           env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
@@ -241,6 +242,7 @@ export class TerminalPage extends LitElement {
           ? html`<orvek-terminal-view
               .terminal=${terminal}
               .fontSize=${this._fontSize}
+              .controller=${state._terminalController}
             ></orvek-terminal-view>`
           : nothing
       }

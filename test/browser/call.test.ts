@@ -246,6 +246,37 @@ describe('a call', () => {
       'disconnected',
     );
   });
+
+  it('dials again without moving the page: no container scrolled, the bezel where it was', async () => {
+    line = await dial();
+    await app.page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
+    await settledScreenText();
+    await quickKey('1');
+    const layout = await app.page.evaluate(() => {
+      const page = window.orvekTest!.page;
+      const root = page.shadowRoot!;
+      const view = root.querySelector('orvek-terminal-view')!;
+      const containers: Element[] = [
+        document.documentElement,
+        document.body,
+        ...[page.parentElement, page].filter((element) => element !== null),
+        ...root.querySelectorAll('.page-screen, .crt-frame, .crt-glass'),
+        view.shadowRoot!.querySelector('.container')!,
+      ];
+      return {
+        scrolled: containers
+          .filter((element) => element.scrollLeft !== 0 || element.scrollTop !== 0)
+          .map((element) => element.className || element.localName),
+        bezelLeft: root.querySelector('.crt-frame')!.getBoundingClientRect().left,
+        fieldFocused: view.shadowRoot!.activeElement?.className,
+      };
+    });
+    expect(layout).toEqual({ scrolled: [], bezelLeft: 8, fieldFocused: 'terminal-input' });
+    // Back to the dial panel for what follows.
+    await app.page.evaluate(() => window.orvekTest!.page.state!._hangUp());
+    await line.waitForClose();
+    expect(await shown('.dialer')).toBe(true);
+  });
 });
 
 describe('the language', () => {

@@ -194,12 +194,17 @@ describe('the quick keys', () => {
     await app.page.touchscreen.tap(enter.x, enter.y);
     await line.waitForFrame('\r');
     // Whatever the field does once the focus leaves must not send the word again.
-    await app.page.evaluate(async () => {
-      window.orvekTest!.page.terminal!.terminal.textarea!.blur();
+    const focus = await app.page.evaluate(async () => {
+      const element = window.orvekTest!.page.terminal!.inputField!.element;
+      const root = element.getRootNode() as ShadowRoot;
+      const before = root.activeElement === element;
+      element.blur();
       await new Promise((resolve) => setTimeout(resolve, 50));
       window.orvekTest!.connection.send('MARK');
+      return { before, after: root.activeElement === element };
     });
     await line.waitForFrame('MARK');
+    expect(focus).toEqual({ before: true, after: false });
     expect(line.framesIn.slice(framesBefore)).toEqual(['привет', '\r', 'MARK']);
   });
 });

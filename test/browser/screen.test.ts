@@ -365,7 +365,7 @@ describe('bezel', () => {
     ).toEqual({
       'background-color': 'rgb(2, 9, 11)',
       'border-top-left-radius': '15px',
-      overflow: 'hidden',
+      overflow: 'clip',
     });
   });
 });

@@ -16,7 +16,7 @@ import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.t
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
 import type { AppLifecycleState } from '../../src/platform/lifecycle.ts';
 import { UiLocale } from '../../src/strings.ts';
-import type { TerminalViewState } from '../../src/terminal/terminal_model.ts';
+import type { SelectionSurface, TerminalViewState } from '../../src/terminal/terminal_model.ts';
 import type { XtermModel } from '../../src/terminal/xterm_model.ts';
 import {
   _TerminalPageState,
@@ -52,7 +52,8 @@ class PageFixture {
   rebuilds = 0;
   shown = true;
   focusRequests = 0;
-  focusDisposed = false;
+  /** What the state has let go of, in order. */
+  readonly released: string[] = [];
   viewState: TerminalViewState | undefined = undefined;
   readonly messages: string[] = [];
   readonly state: _TerminalPageState;
@@ -70,7 +71,7 @@ class PageFixture {
           this.focusRequests++;
         },
         dispose: () => {
-          this.focusDisposed = true;
+          this.released.push('focus');
         },
       },
       // The view's state comes and goes with the view; the page looks it up on each use.
@@ -107,6 +108,23 @@ class PageFixture {
     this.connection.dispose();
     this.model.dispose();
   }
+}
+
+/** A grid's selection calls as the on-screen terminal offers them; `released` hears the selection go. */
+function selectionSurface(released: string[] = []): SelectionSurface {
+  let selected = 0;
+  return {
+    cols: 80,
+    select: (_column, _row, length) => {
+      selected = length;
+    },
+    getSelection: () => 'x'.repeat(selected),
+    clearSelection: () => {
+      if (selected > 0) released.push('selection');
+      selected = 0;
+    },
+    hasSelection: () => selected > 0,
+  };
 }
 
 let fixture: PageFixture;
@@ -396,12 +414,20 @@ describe('disposal', () => {
   it('stops writing the board to the grid and leaves the line running for its owner', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
+    const controller = fixture.state._terminalController;
+    controller.attach(selectionSurface(fixture.released));
+    controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
     const rebuilds = fixture.rebuilds;
     fixture.state.dispose();
 
     expect(fixture.connection.terminalWriter).toBeUndefined();
     expect(fixture.lifecycle.subscriberCount).toBe(0);
-    expect(fixture.focusDisposed).toBe(true);
+    // The selection goes before the focus handle, and the controller takes no grid afterwards.
+    expect(fixture.released).toEqual(['selection', 'focus']);
+    const later = selectionSurface();
+    controller.attach(later);
+    controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
+    expect(later.hasSelection()).toBe(false);
     fixture.sockets.last!.receive('LATE TEXT');
     fixture.lifecycle.emit('paused');
     await flush();
