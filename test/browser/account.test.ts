@@ -44,28 +44,6 @@ function pageText(): Promise<string> {
   });
 }
 
-function pageQuery(selector: string): Promise<boolean> {
-  return app.page.evaluate(
-    (selector) => window.orvekTest!.page.shadowRoot!.querySelector(selector) !== null,
-    selector,
-  );
-}
-
-function statusLabel(): Promise<string> {
-  return app.page.evaluate(
-    () => window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ?? '',
-  );
-}
-
-function waitForLabel(label: string, timeout = 10_000): Promise<unknown> {
-  return app.page.waitForFunction(
-    (label) =>
-      window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent === label,
-    label,
-    { timeout },
-  );
-}
-
 function savedToken(): Promise<string | undefined> {
   return app.page.evaluate((key) => window.orvekTest!.storage.read(key), sessionKey);
 }
@@ -199,7 +177,7 @@ async function dial(): Promise<TerminalConnection> {
   await setModemSound(false);
   const known = new Set(app.board.connections.map((connection) => connection.id));
   await app.page.locator('.dialer-dial').tap();
-  await waitForLabel('CARRIER DETECT', 15_000);
+  await app.waitForStatus('CARRIER DETECT', 15_000);
   const deadline = Date.now() + 5_000;
   for (;;) {
     const token = await savedToken();
@@ -291,7 +269,7 @@ describe('the confirmation dialogs', () => {
     await untilDialog('closed', dismissals[way]);
     await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
     expect(await savedToken()).toBe(line.sessionToken);
-    expect([await statusLabel(), line.open, await pageQuery('.dialer')]).toEqual([
+    expect([await app.statusLabel(), line.open, await app.pageHas('.dialer')]).toEqual([
       'CARRIER DETECT',
       true,
       false,
@@ -361,7 +339,7 @@ describe('deleting the account', () => {
         authorized: true,
       },
     ]);
-    expect([await statusLabel(), await pageQuery('.dialer')]).toEqual(['LINE IDLE', true]);
+    expect([await app.statusLabel(), await app.pageHas('.dialer')]).toEqual(['LINE IDLE', true]);
     expect(await screenTop()).toEqual(banner());
     await expectNoReconnection();
     app.board.script.account(null);
@@ -390,7 +368,7 @@ describe('deleting the account', () => {
       'Не удалось удалить аккаунт. Повторите позже.',
     ]);
     expect(await savedToken()).toBe(line.sessionToken);
-    expect([await statusLabel(), line.open, await pageQuery('.dialer')]).toEqual([
+    expect([await app.statusLabel(), line.open, await app.pageHas('.dialer')]).toEqual([
       'CARRIER DETECT',
       true,
       false,
@@ -440,8 +418,8 @@ describe('forgetting the session', () => {
     await untilDialog('opened', () => choose('Forget session'));
     await app.page.locator('.confirm-dialog-confirm').tap();
     await line.waitForClose();
-    await waitForLabel('LINE IDLE');
-    expect(await pageQuery('.dialer')).toBe(true);
+    await app.waitForStatus('LINE IDLE');
+    expect(await app.pageHas('.dialer')).toBe(true);
     expect(await screenTop()).toEqual(banner());
     expect(await savedToken()).toBeUndefined();
     expect(await messages()).toEqual([]);
@@ -477,7 +455,7 @@ describe('deleting the account when the device cannot forget the session afterwa
     expect(app.board.hasSession(line.sessionToken)).toBe(false);
     expect(await savedToken()).toBe('');
     await line.waitForClose();
-    expect([await statusLabel(), await pageQuery('.dialer')]).toEqual(['NO CARRIER', true]);
+    expect([await app.statusLabel(), await app.pageHas('.dialer')]).toEqual(['NO CARRIER', true]);
     expect(await screenTop()).toEqual(banner());
     expect(app.pageErrors.some((text) => text.includes('deleted account'))).toBe(true);
     await expectNoReconnection();
@@ -505,7 +483,7 @@ describe('deleting the account when the service answers too late', () => {
     await app.page.clock.fastForward(1_000);
     await waitForMessage('The account could not be deleted. Try again later.');
     expect(await savedToken()).toBe(line.sessionToken);
-    expect(await statusLabel()).toBe('CARRIER DETECT');
+    expect(await app.statusLabel()).toBe('CARRIER DETECT');
 
     await choose('Hang up');
     await line.waitForClose();

@@ -34,28 +34,6 @@ async function tap(selector: string): Promise<void> {
   await app.page.locator(selector).first().tap();
 }
 
-function shown(selector: string): Promise<boolean> {
-  return app.page.evaluate(
-    (selector) => window.orvekTest!.page.shadowRoot!.querySelector(selector) !== null,
-    selector,
-  );
-}
-
-function statusLabel(): Promise<string> {
-  return app.page.evaluate(
-    () => window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ?? '',
-  );
-}
-
-function waitForLabel(label: string, timeout = 10_000): Promise<unknown> {
-  return app.page.waitForFunction(
-    (label) =>
-      window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent === label,
-    label,
-    { timeout },
-  );
-}
-
 /** The terminal's text once its size has stopped changing (the panels around it move). */
 function settledScreenText(): Promise<string> {
   return app.page.evaluate(async () => {
@@ -103,7 +81,7 @@ async function dial(): Promise<TerminalConnection> {
   const before = app.board.connections.length;
   await tap('.dialer-dial');
   const line = await app.board.waitForConnection((connection) => connection.id > before, 15_000);
-  await waitForLabel('CARRIER DETECT', 15_000);
+  await app.waitForStatus('CARRIER DETECT', 15_000);
   return line;
 }
 
@@ -111,8 +89,8 @@ let line: TerminalConnection;
 
 describe('a call', () => {
   it('starts from the dial panel with the sound switched off', async () => {
-    expect(await shown('.dialer')).toBe(true);
-    expect(await statusLabel()).toBe('LINE IDLE');
+    expect(await app.pageHas('.dialer')).toBe(true);
+    expect(await app.statusLabel()).toBe('LINE IDLE');
     await app.screenshot('call-dial-panel');
     await setModemSound(false);
   });
@@ -150,7 +128,7 @@ describe('a call', () => {
     });
 
     line = await app.board.waitForConnection();
-    await waitForLabel('CARRIER DETECT');
+    await app.waitForStatus('CARRIER DETECT');
     await waitForScreen('Добро пожаловать, новый абонент!');
     const columns = await app.page.evaluate(() => window.orvekTest!.page.terminal!.columns);
     expect(line.query).toMatchObject({ lang: 'ru', cols: String(columns), resume: null });
@@ -210,8 +188,8 @@ describe('a call', () => {
     await line.waitForFrame('q');
     await quickKey('Y');
     await line.waitForClose();
-    await waitForLabel('NO CARRIER');
-    expect(await shown('.connection-notice')).toBe(true);
+    await app.waitForStatus('NO CARRIER');
+    expect(await app.pageHas('.connection-notice')).toBe(true);
     expect(await app.page.evaluate(() => window.orvekTest!.storage.read('orvek.session'))).toBe(
       undefined,
     );
@@ -220,8 +198,8 @@ describe('a call', () => {
     const before = line;
     await tap('.connection-notice-retry');
     line = await app.board.waitForConnection((connection) => connection.id > before.id);
-    await waitForLabel('CARRIER DETECT');
-    expect(await shown('.connection-notice')).toBe(false);
+    await app.waitForStatus('CARRIER DETECT');
+    expect(await app.pageHas('.connection-notice')).toBe(false);
     expect(line.query.resume).toBe(null);
   });
 
@@ -238,10 +216,10 @@ describe('a call', () => {
     await app.screenshot('call-menu');
     await tap('md-menu-item[data-action="hangUp"]');
     await line.waitForClose();
-    await waitForLabel('NO CARRIER');
-    expect(await shown('.dialer')).toBe(true);
-    expect(await shown('.connection-notice')).toBe(false);
-    expect(await shown('.quick-keys')).toBe(false);
+    await app.waitForStatus('NO CARRIER');
+    expect(await app.pageHas('.dialer')).toBe(true);
+    expect(await app.pageHas('.connection-notice')).toBe(false);
+    expect(await app.pageHas('.quick-keys')).toBe(false);
     expect(await app.page.evaluate(() => window.orvekTest!.connection.status.name)).toBe(
       'disconnected',
     );
@@ -275,7 +253,7 @@ describe('a call', () => {
     // Back to the dial panel for what follows.
     await app.page.evaluate(() => window.orvekTest!.page.state!._hangUp());
     await line.waitForClose();
-    expect(await shown('.dialer')).toBe(true);
+    expect(await app.pageHas('.dialer')).toBe(true);
   });
 });
 

@@ -115,6 +115,33 @@ export class AppHarness {
     }, png.toString('base64'));
   }
 
+  /** Whether something in the terminal page's shadow root matches `selector`. */
+  pageHas(selector: string): Promise<boolean> {
+    return this.page.evaluate(
+      (selector) => window.orvekTest!.page.shadowRoot!.querySelector(selector) !== null,
+      selector,
+    );
+  }
+
+  /** The status bar's label as shown now. */
+  statusLabel(): Promise<string> {
+    return this.page.evaluate(
+      () =>
+        window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ?? '',
+    );
+  }
+
+  /** Resolves when the status bar reads `label`. */
+  waitForStatus(label: string, timeout = 10_000): Promise<unknown> {
+    return this.page.waitForFunction(
+      (label) =>
+        window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ===
+        label,
+      label,
+      { timeout },
+    );
+  }
+
   async close(): Promise<void> {
     await this.browser.close();
     await this.board.close();
