@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { colorScheme } from './build/color_scheme.ts';
 import { packagedAssets } from './build/packaged_assets.ts';
 import { resolveServiceHost } from './build/service_host.ts';
 
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
     },
-    plugins: [packagedAssets(root)],
+    plugins: [colorScheme(root), packagedAssets(root)],
     build: {
       outDir: 'dist',
       assetsDir: 'bundle',

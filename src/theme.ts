@@ -1,63 +1,12 @@
 // The app's one interface theme: a dark Material 3 scheme grown from the phosphor
-// cyan seed, written into the CSS custom properties that @material/web reads.
+// cyan seed, written into the CSS custom properties that @material/web reads. The
+// scheme itself is computed at build time (build/color_scheme.ts).
 
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import generatedScheme from 'virtual:orvek-color-scheme';
+import { type ColorRole, colorRoles } from './color_roles.ts';
 import { css, palette } from './palette.ts';
 
-/** The scheme's colour roles, named as `DynamicScheme` names them. */
-export const colorRoles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof colorRoles)[number];
+export { type ColorRole, colorRoles };
 
 export interface OrvekTheme {
   readonly brightness: 'dark';
@@ -68,16 +17,14 @@ export interface OrvekTheme {
   readonly fontFamily: string;
 }
 
+/** The seed of the scheme; build/color_scheme.ts grows it from the same palette colour. */
 export const themeSeed = palette.phosphorCyan;
 export const themeFontFamily = 'monospace';
 /** How long a change of theme colours takes to fade in. */
 export const themeTransitionMs = 200;
 
 export function buildOrvekTheme(): OrvekTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(themeSeed), true, 0);
-  const colors = {} as Record<ColorRole, number>;
-  for (const role of colorRoles) colors[role] = scheme[role] >>> 0;
-  colors.surface = palette.panelSurface;
+  const colors = { ...generatedScheme, surface: palette.panelSurface };
   return {
     brightness: 'dark',
     colors: Object.freeze(colors),

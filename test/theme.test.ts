@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { colorRoles as allRoles } from '../src/color_roles.ts';
+import { generateColorScheme } from '../src/color_scheme.ts';
 import { palette } from '../src/palette.ts';
 import {
   applyOrvekTheme,
@@ -7,6 +9,7 @@ import {
   colorToken,
   type StyledElement,
   themeProperties,
+  themeSeed,
 } from '../src/theme.ts';
 
 describe('buildOrvekTheme', () => {
@@ -20,6 +23,16 @@ describe('buildOrvekTheme', () => {
     ['inverseOnSurface', 0xff2b3232],
   ] as const)('generates %s of the dark tonal-spot scheme', (role, argb) => {
     expect(theme.colors[role].toString(16)).toBe(argb.toString(16));
+  });
+
+  it('carries the scheme computed at build time, equal to the one the colour library computes now', () => {
+    const now = generateColorScheme(themeSeed);
+    expect(allRoles).toBe(colorRoles);
+    for (const role of colorRoles) {
+      if (role === 'surface') continue;
+      expect(theme.colors[role].toString(16), role).toBe(now[role].toString(16));
+    }
+    expect(now.surface).not.toBe(palette.panelSurface);
   });
 
   it('replaces the surface by the panel surface and keeps the generated containers', () => {
