@@ -78,6 +78,17 @@ const defaultColumns = 44;
 const openTimeoutMs = 12_000;
 const pingIntervalMs = 20_000;
 const reconnectDelaysSeconds = [1, 2, 4, 8, 15];
+/** How long a sign-out waits for the push withdrawal before it goes on without it. */
+export const signOutWaitMs = 3_000;
+const maxTokenLength = 4096;
+
+/**
+ * Whether a session token from the board can be saved: it goes back in every
+ * address, so it must be short enough for one and plain printable ASCII.
+ */
+export function isStorableToken(token: string): boolean {
+  return token.length <= maxTokenLength && /^[\x20-\x7e]+$/.test(token);
+}
 
 /** A terminal width within the range the board accepts; a width that is not a number is the default. */
 export function clampColumns(columns: number): number {
@@ -167,16 +178,21 @@ export class OrvekConnection {
   private _columns = defaultColumns;
   private readonly _sockets: WebSocketFactory;
   private readonly _timers: Timers;
+  private readonly _log: (line: string) => void;
   private _listeners: (() => void)[] = [];
+  /** Settles when every control message taken so far has been handled to its end. */
+  private _controls: Promise<void> = Promise.resolve();
 
   constructor(
     tokenStore: SecureSessionTokenStore,
     sockets: WebSocketFactory = new StandardWebSocketFactory(),
     timers: Timers = systemTimers,
+    log: (line: string) => void = (line) => console.warn(line),
   ) {
     this.tokenStore = tokenStore;
     this._sockets = sockets;
     this._timers = timers;
+    this._log = log;
   }
 
   get status(): BbsConnectionStatus {
@@ -245,13 +261,19 @@ export class OrvekConnection {
     await this._connect(true);
   }
 
-  /** Signs out locally: push first, then the saved token, then the line. A failure stops it. */
+  /**
+   * Signs out locally: push first, then the saved token, then the line. A failure
+   * stops it. A newer session's token, saved while the push withdrawal ran, stays.
+   */
   async forgetSession(): Promise<void> {
     this._wantConnected = false;
     // A later `resume` must not bring back a line the user signed out of.
     this._suspended = false;
-    if (this.onSignOut) await this.onSignOut();
-    await this.tokenStore.clear();
+    // Both token steps wait for the control messages already taken, so neither can
+    // interleave with a token write of the board's.
+    const signedOutOf = await this._afterControls(() => this.tokenStore.read());
+    await this._withdrawPush();
+    await this._afterControls(() => this._clearTokenIfStill(signedOutOf));
     await this._closeCurrent();
     this._setStatus(BbsConnectionStatus.idle);
   }
@@ -344,31 +366,104 @@ export class OrvekConnection {
       this.terminalWriter?.(text);
       return;
     }
-    // Not waited for: a failure of it reaches only the log of unhandled errors.
-    void this._handleControl(control);
+    this._takeControl(control);
+  }
+
+  /**
+   * Control messages are handled one after another in arrival order, each to its
+   * end (its token write, its hooks) before the next starts: otherwise a slow write
+   * of "session" could land after the deletion of a later "logout". Nobody waits
+   * for them: a failure ends only its own message and reaches the log of unhandled
+   * errors; the next message is handled all the same.
+   */
+  private _takeControl(control: SessionControl): void {
+    // At once, not in turn: the board closes the socket right after "logout", and
+    // that close must end in `disconnected` even while earlier messages still run.
+    if (control.type === 'logout') this._wantConnected = false;
+    const previous = this._controls;
+    let handled!: () => void;
+    this._controls = new Promise((resolve) => {
+      handled = resolve;
+    });
+    void previous.then(() => this._handleControl(control)).finally(handled);
+  }
+
+  /** Runs `step` once the control messages taken so far have been handled. */
+  private _afterControls<T>(step: () => Promise<T>): Promise<T> {
+    const previous = this._controls;
+    let done!: () => void;
+    this._controls = new Promise((resolve) => {
+      done = resolve;
+    });
+    const result = previous.then(step);
+    void result.then(done, done);
+    return result;
   }
 
   private async _handleControl(control: SessionControl): Promise<void> {
     switch (control.type) {
-      case 'session':
-        if (control.token !== undefined && control.token !== '') {
-          await this.tokenStore.write(control.token);
+      case 'session': {
+        const token = control.token;
+        if (token !== undefined && token !== '') {
+          if (isStorableToken(token)) await this.tokenStore.write(token);
+          // Saved, it would go into every later address and jam the line; the log never shows it.
+          else
+            this._log(
+              `Orvek line: kept the saved session; the board's new token (${token.length} characters) cannot be saved`,
+            );
         }
         this.onSessionActive?.();
         break;
+      }
       case 'session-expired':
         await this.tokenStore.clear();
         break;
-      case 'logout':
-        // The board closes the socket next; with the wish cleared that ends in `disconnected`.
-        this._wantConnected = false;
-        if (this.onSignOut) await this.onSignOut();
-        await this.tokenStore.clear();
+      case 'logout': {
+        const signedOutOf = await this.tokenStore.read();
+        await this._withdrawPush();
+        await this._clearTokenIfStill(signedOutOf);
         break;
+      }
       case 'session-resumed':
         this.onSessionActive?.();
         break;
     }
+  }
+
+  /**
+   * Starts the push withdrawal and waits for it, but no longer than `signOutWaitMs`:
+   * its request goes on with the session token it already carries. A failure within
+   * the wait is the sign-out's; a later one reaches only the log of unhandled errors.
+   */
+  private async _withdrawPush(): Promise<void> {
+    const hook = this.onSignOut;
+    if (!hook) return;
+    const withdrawal = (async () => hook())();
+    let timer: TimerHandle | undefined;
+    let late = false;
+    const waited = new Promise<void>((resolve) => {
+      timer = this._timers.setTimeout(() => {
+        late = true;
+        resolve();
+      }, signOutWaitMs);
+    });
+    withdrawal.catch((error: unknown) => {
+      if (!late) return;
+      queueMicrotask(() => {
+        throw error;
+      });
+    });
+    try {
+      await Promise.race([withdrawal, waited]);
+    } finally {
+      if (timer !== undefined) this._timers.clearTimeout(timer);
+    }
+  }
+
+  /** Deletes the saved token unless a newer session has replaced `token` meanwhile. */
+  private async _clearTokenIfStill(token: string | undefined): Promise<void> {
+    if ((await this.tokenStore.read()) !== token) return;
+    await this.tokenStore.clear();
   }
 
   private _setStatus(status: BbsConnectionStatus): void {

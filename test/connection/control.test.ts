@@ -110,7 +110,7 @@ describe('OrvekConnection: control messages from the board', () => {
     await waitFor(() => log.length === 1, 'onSignOut');
     await settle();
     // The deletion waits for the unregistration.
-    expect(line.storage.calls).toEqual([]);
+    expect(line.storage.calls.filter((call) => call.operation !== 'read')).toEqual([]);
     finishSignOut();
     await waitFor(() => !line.storage.entries.has(sessionKey), 'the token to go');
     expect(log).toEqual(['sign out while the token is old-token']);

@@ -23,6 +23,8 @@ export interface Line {
   statuses: string[];
   /** Every text handed to the terminal. */
   written: string[];
+  /** Every line the connection wrote to its log. */
+  logLines: string[];
   /** The query of each address asked for, as name → value. */
   queries(): Record<string, string>[];
   waitForStatus(status: BbsConnectionStatus): Promise<void>;
@@ -40,7 +42,13 @@ export async function startLine(options: { token?: string } = {}): Promise<Line>
     server.port,
     clock,
   );
-  const connection = new OrvekConnection(new SecureSessionTokenStore(storage), sockets, clock);
+  const logLines: string[] = [];
+  const connection = new OrvekConnection(
+    new SecureSessionTokenStore(storage),
+    sockets,
+    clock,
+    (text) => logLines.push(text),
+  );
   const statuses: string[] = [];
   const written: string[] = [];
   connection.addListener(() => statuses.push(connection.status.name));
@@ -53,6 +61,7 @@ export async function startLine(options: { token?: string } = {}): Promise<Line>
     connection,
     statuses,
     written,
+    logLines,
     queries: () =>
       sockets.opened.map(({ url }) => Object.fromEntries(new URL(url).searchParams.entries())),
     waitForStatus: (status) =>

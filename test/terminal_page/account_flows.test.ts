@@ -5,6 +5,7 @@ import {
   BbsConnectionStatus,
   OrvekConnection,
   SecureSessionTokenStore,
+  signOutWaitMs,
 } from '../../src/connection.ts';
 import { FakeAudioPlayerFactory } from '../../src/platform/fake/fake_audio_player.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
@@ -445,4 +446,37 @@ describe('forgetting the session', () => {
     expect(fixture.state._showDialer).toBe(false);
     expect((await fixture.screen())[0]).toBe('MAIN MENU');
   });
+});
+
+describe('with a push withdrawal that does not finish', () => {
+  it.each([
+    ['forgetting the session', 'forget', [] as string[]],
+    ['deleting the account', 'delete', [en.deletingAccount, en.accountDeleted]],
+  ])(
+    `%s goes on after ${signOutWaitMs} ms and ends at the fresh start`,
+    async (_, flowName, messages) => {
+      fixture = await new AccountFixture().connected();
+      // Its request runs on with the token it carries; only the wait for it ends.
+      fixture.connection.onSignOut = () => {
+        fixture.signOuts.push({ requestsOpen: fixture.http.openRequests });
+        return new Promise(() => {});
+      };
+      const flow = outcomeOf(
+        flowName === 'forget' ? fixture.state._forgetSession() : fixture.state._deleteAccount(),
+      );
+      await fixture.answerNext(true);
+      await until(() => fixture.signOuts.length === 1);
+      await until(() => fixture.clock.pending().some((timer) => timer.delayMs === signOutWaitMs));
+      expect(fixture.storage.entries.get(sessionKey)).toBe(token);
+      fixture.clock.advance(signOutWaitMs);
+      await until(() => flow.state !== 'pending');
+
+      expect(flow.state).toBe('resolved');
+      expect(fixture.storage.entries.has(sessionKey)).toBe(false);
+      expect(fixture.line()).toEqual({ status: BbsConnectionStatus.idle, closed: true, timers: 0 });
+      expect((await fixture.screen()).slice(0, 2)).toEqual(bannerTop);
+      expect(fixture.state._showDialer).toBe(true);
+      expect(fixture.messages).toEqual(messages);
+    },
+  );
 });

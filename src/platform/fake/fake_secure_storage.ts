@@ -7,10 +7,18 @@ export interface StorageCall {
   value?: string;
 }
 
+/** A write held back by `holdWrites`; it lands when released. */
+export interface HeldWrite {
+  readonly key: string;
+  readonly value: string;
+  release(): void;
+}
+
 /**
  * Secure storage in memory. Records every call; each kind of call can be made to
- * fail (set `readError`, `writeError` or `deleteError`), and reads can be held
- * back until the test lets them go.
+ * fail (set `readError`, `writeError` or `deleteError`), reads can be held back
+ * until the test lets them go, and writes one by one, in any order (a real key
+ * store's writes take longer than its deletions).
  */
 export class FakeSecureStorage implements SecureStorage {
   readonly entries: Map<string, string>;
@@ -19,6 +27,9 @@ export class FakeSecureStorage implements SecureStorage {
   writeError: Error | undefined = undefined;
   deleteError: Error | undefined = undefined;
   private heldReads: Promise<void> | undefined = undefined;
+  private holdingWrites = false;
+  /** The writes held back now, oldest first; a released one leaves the list. */
+  readonly heldWrites: HeldWrite[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     this.entries = new Map(Object.entries(initial));
@@ -36,6 +47,11 @@ export class FakeSecureStorage implements SecureStorage {
     };
   }
 
+  /** Holds every write from now on in `heldWrites` until the test releases it. */
+  holdWrites(): void {
+    this.holdingWrites = true;
+  }
+
   async read(key: string): Promise<string | undefined> {
     this.calls.push({ operation: 'read', key });
     if (this.heldReads) await this.heldReads;
@@ -45,6 +61,19 @@ export class FakeSecureStorage implements SecureStorage {
 
   async write(key: string, value: string): Promise<void> {
     this.calls.push({ operation: 'write', key, value });
+    if (this.holdingWrites) {
+      await new Promise<void>((resolve) => {
+        const held: HeldWrite = {
+          key,
+          value,
+          release: () => {
+            this.heldWrites.splice(this.heldWrites.indexOf(held), 1);
+            resolve();
+          },
+        };
+        this.heldWrites.push(held);
+      });
+    }
     if (this.writeError) throw this.writeError;
     this.entries.set(key, value);
   }
