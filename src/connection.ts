@@ -11,6 +11,7 @@ import type {
   WebSocketChannel,
   WebSocketFactory,
 } from './platform/websocket_channel.ts';
+import { SocketText } from './socket_text.ts';
 
 /** The line's state. */
 export class BbsConnectionStatus {
@@ -138,25 +139,6 @@ export function parseSessionControl(text: string): SessionControl | undefined {
   return typeof token === 'string' ? { type, token } : { type };
 }
 
-// Each frame is decoded on its own; a byte order mark is kept as the character it is.
-const utf8Decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
-
-function frameToText(frame: IncomingFrame): string {
-  if (typeof frame === 'string') return frame;
-  if (frame instanceof Uint8Array) return utf8Decoder.decode(frame);
-  if (frame instanceof ArrayBuffer || ArrayBuffer.isView(frame)) return utf8Decoder.decode(frame);
-  if (Array.isArray(frame) && frame.every((item) => Number.isInteger(item))) {
-    // A value that is no byte at all decodes as malformed (0xFF never occurs in UTF-8).
-    const bytes = frame.map((item: number) => (item >= 0 && item <= 0xff ? item : 0xff));
-    return utf8Decoder.decode(Uint8Array.from(bytes));
-  }
-  try {
-    return String(frame);
-  } catch {
-    return Object.prototype.toString.call(frame);
-  }
-}
-
 /** The line to the board. Observable: listeners are called after each change of `status`, only then. */
 export class OrvekConnection {
   readonly tokenStore: SecureSessionTokenStore;
@@ -169,6 +151,8 @@ export class OrvekConnection {
   onSignOut: (() => Promise<void>) | undefined = undefined;
   private _channel: WebSocketChannel | undefined = undefined;
   private _subscription: Subscription | undefined = undefined;
+  /** The text of the subscribed socket's frames. */
+  private _socketText: SocketText | undefined = undefined;
   private _reconnectTimer: TimerHandle | undefined = undefined;
   private _reconnectAttempt = 0;
   private _generation = 0;
@@ -311,10 +295,18 @@ export class OrvekConnection {
       }
       this._reconnectAttempt = 0;
       this._setStatus(BbsConnectionStatus.connected);
+      const text = new SocketText();
+      this._socketText = text;
       this._subscription = channel.listen({
-        onFrame: (frame) => this._handleMessage(frame),
-        onError: () => this._handleClosed(generation, true),
-        onEnd: () => this._handleClosed(generation),
+        onFrame: (frame) => this._handleMessage(frame, text),
+        onError: () => {
+          this._endSocketText(text);
+          this._handleClosed(generation, true);
+        },
+        onEnd: () => {
+          this._endSocketText(text);
+          this._handleClosed(generation);
+        },
       });
     } catch {
       if (this._generation !== generation) return;
@@ -339,6 +331,7 @@ export class OrvekConnection {
     if (generation !== this._generation) return;
     this._channel = undefined;
     this._subscription = undefined;
+    this._socketText = undefined;
     if (!this._wantConnected || this._suspended) {
       this._setStatus(BbsConnectionStatus.disconnected);
       return;
@@ -353,20 +346,35 @@ export class OrvekConnection {
     // Both are taken before the first wait, so an attempt started meanwhile keeps its own.
     const subscription = this._subscription;
     const channel = this._channel;
+    const text = this._socketText;
     this._subscription = undefined;
     this._channel = undefined;
+    this._socketText = undefined;
+    if (text) this._endSocketText(text);
     if (subscription) await subscription.cancel();
     if (channel) await channel.close();
   }
 
-  private _handleMessage(frame: IncomingFrame): void {
-    const text = frameToText(frame);
+  private _handleMessage(frame: IncomingFrame, socketText: SocketText): void {
+    const { ended, text } = socketText.decode(frame);
     const control = parseSessionControl(text);
     if (control === undefined) {
-      this.terminalWriter?.(text);
+      this._write(socketText, ended + text);
       return;
     }
+    this._write(socketText, ended);
     this._takeControl(control);
+  }
+
+  /** The socket is finished: a character its last frame cut off shows as U+FFFD. */
+  private _endSocketText(socketText: SocketText): void {
+    this._write(socketText, socketText.end());
+  }
+
+  private _write(socketText: SocketText, text: string): void {
+    const writer = this.terminalWriter;
+    if (text === '' || !writer) return;
+    writer(socketText.output(text));
   }
 
   /**

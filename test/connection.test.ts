@@ -167,12 +167,12 @@ describe('OrvekConnection on a real line', () => {
         ['a\ufffd\ufffd('],
       ],
       [
-        'a character split over two frames as replacement characters',
+        'a character split over two frames whole, once its last byte came',
         [[0xe2, 0x82], [0xac]],
-        ['\ufffd', '\ufffd'],
+        ['€'],
       ],
       ['a byte order mark as the character it is', [[0xef, 0xbb, 0xbf, 0x41]], ['\ufeffA']],
-      ['an empty frame as empty text', [[]], ['']],
+      ['nothing for an empty frame', [[]], []],
     ])('writes %s', async (_, frames, texts) => {
       for (const bytes of frames) line.server.last.send(new Uint8Array(bytes));
       line.server.last.send('end');
@@ -192,7 +192,10 @@ describe('OrvekConnection on a real line', () => {
       line.connection.terminalWriter = (text) => written.push(text);
       for (let i = 0; i < 50; i++) line.server.last.send(`line ${i}\r\n`);
       await waitFor(() => written.length === 50, 'fifty lines');
-      expect(written).toEqual(Array.from({ length: 50 }, (_, i) => `line ${i}\r\n`));
+      // The socket's first text on the terminal starts with the clean-start CAN.
+      expect(written).toEqual(
+        Array.from({ length: 50 }, (_, i) => `${i === 0 ? '\x18' : ''}line ${i}\r\n`),
+      );
       expect(line.written).toEqual([]);
     });
   });
@@ -508,7 +511,8 @@ describe('OrvekConnection: frames that are neither text nor a byte array', () =>
       new FakeClock(),
     );
     const written: string[] = [];
-    connection.terminalWriter = (t) => written.push(t);
+    // Without the CAN that starts the socket's output.
+    connection.terminalWriter = (t) => written.push(t.startsWith('\x18') ? t.slice(1) : t);
     const dialing = connection.start(80, 'en');
     await waitFor(() => sockets.last !== undefined, 'the socket');
     sockets.last!.completeOpening();

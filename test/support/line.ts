@@ -6,6 +6,7 @@ import {
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { NodeWebSocketFactory } from '../../src/platform/node/node_websocket.ts';
+import { cancelSequence } from '../../src/socket_text.ts';
 import { LoopbackSockets } from './loopback_sockets.ts';
 import { waitFor } from './wait.ts';
 import { ScriptedWsServer } from './ws_server.ts';
@@ -21,8 +22,13 @@ export interface Line {
   connection: OrvekConnection;
   /** Every status the listener was told of, by name, in order. */
   statuses: string[];
-  /** Every text handed to the terminal. */
+  /**
+   * Every text handed to the terminal, without the CAN that starts each socket's
+   * output (kept in `raw`).
+   */
   written: string[];
+  /** Every text handed to the terminal, exactly. */
+  raw: string[];
   /** Every line the connection wrote to its log. */
   logLines: string[];
   /** The query of each address asked for, as name → value. */
@@ -51,8 +57,12 @@ export async function startLine(options: { token?: string } = {}): Promise<Line>
   );
   const statuses: string[] = [];
   const written: string[] = [];
+  const raw: string[] = [];
   connection.addListener(() => statuses.push(connection.status.name));
-  connection.terminalWriter = (text) => written.push(text);
+  connection.terminalWriter = (text) => {
+    raw.push(text);
+    written.push(text.startsWith(cancelSequence) ? text.slice(1) : text);
+  };
   return {
     server,
     clock,
@@ -61,6 +71,7 @@ export async function startLine(options: { token?: string } = {}): Promise<Line>
     connection,
     statuses,
     written,
+    raw,
     logLines,
     queries: () =>
       sockets.opened.map(({ url }) => Object.fromEntries(new URL(url).searchParams.entries())),

@@ -79,7 +79,7 @@ describe('hanging up', () => {
     expect([page.state._showDialer, page.state._dialing]).toEqual([true, false]);
     expect(page.state.statusShown).toBe(BbsConnectionStatus.disconnected);
     // The panel covers the board's last screen; nothing is written and no notice is shown.
-    expect(page.writes.map((write) => write.text)).toEqual(['\x1b[2J\x1b[HMAIN MENU']);
+    expect(page.writes.map((write) => write.text)).toEqual(['\x18\x1b[2J\x1b[HMAIN MENU']);
     expect(screenText(page.model)[0]).toBe('MAIN MENU');
     expect(page.state.connectionNoticeShown).toBe(false);
   });
