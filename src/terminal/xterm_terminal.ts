@@ -141,6 +141,8 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       this.terminal.loadAddon(addon);
       this.webgl = addon;
       this._renderer = 'webgl';
+      // Each renderer has its own cell size (WebGL's is whole device pixels): fit again.
+      this.scheduleFit();
       // Android drops GPU contexts in the background: fall back to the DOM renderer and try
       // WebGL again when the page is visible.
       addon.onContextLoss(() => {
@@ -148,6 +150,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
         if (this.webgl === addon) this.webgl = undefined;
         this._renderer = 'dom';
         this.webglLost = true;
+        this.scheduleFit();
       });
     } catch {
       // No WebGL here: the DOM renderer stays.

@@ -1,5 +1,10 @@
 // The start screen over the terminal: title, tagline, the dial button, the modem
 // sound switch and the language button.
+//
+// The panel fits any screen by its own CSS (it is also drawn before the app's code
+// runs): on a wide screen its column keeps a readable width in the middle; on a
+// short one (a phone turned sideways) the title block gives up height first, so
+// the buttons stay whole and clear of the tagline.
 
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
@@ -29,6 +34,24 @@ const dialButtonHeight = 54;
 const dialLabelWeight = 800;
 const dialLabelLetterSpacing = 1.2;
 const buttonToOptions = 12;
+/** The widest the column gets: a dial button across a desktop screen is no button. */
+export const dialerColumnMaxWidth = 560;
+/** The least room between the tagline and the dial button, however short the panel. */
+export const dialerTaglineClearance = 16;
+/** Below this height of the panel's inside, the title block is set smaller. */
+const compactHeight = 260;
+const compactTitleSize = 27;
+const compactTitleLetterSpacing = 3.5;
+const compactTitleToSubtitle = 4;
+const compactSubtitleToTagline = 8;
+/**
+ * Below these heights of the panel's inside the heading drops, in turn, the tagline,
+ * the subtitle and the title: each step leaves what remains whole and clear of the
+ * dial button, rather than cut in half.
+ */
+const withoutTaglineHeight = 200;
+const withoutSubtitleHeight = 175;
+const withoutHeadingHeight = 155;
 
 export function _Dialer(
   strings: AppStrings,
@@ -40,23 +63,27 @@ export function _Dialer(
   const soundChanged = (event: Event) => onModemSoundChanged((event.target as MdSwitch).selected);
   return html`
     <div class="dialer" ${touchShield()}>
-      <div class="dialer-space-above-title"></div>
-      <div class="dialer-title">ORVEK</div>
-      <div class="dialer-subtitle">REMOTE DATA TERMINAL</div>
-      <div class="dialer-tagline">${strings.tagline}</div>
-      <div class="dialer-space-above-button"></div>
-      <md-filled-button class="dialer-dial" @click=${() => onDial()}>
-        ${dialerSipIcon}${strings.dial}
-      </md-filled-button>
-      <div class="dialer-options">
-        <label class="dialer-sound">
-          <md-switch ${switchShows(modemSoundEnabled)} @change=${soundChanged}></md-switch>
-          <span class="dialer-sound-label">${strings.modemSound}</span>
-        </label>
-        <span class="dialer-options-space"></span>
-        <md-text-button class="dialer-language" @click=${() => onToggleLanguage()}>
-          ${strings.language}
-        </md-text-button>
+      <div class="dialer-column">
+        <div class="dialer-space-above-title"></div>
+        <div class="dialer-heading">
+          <div class="dialer-title">ORVEK</div>
+          <div class="dialer-subtitle">REMOTE DATA TERMINAL</div>
+          <div class="dialer-tagline">${strings.tagline}</div>
+        </div>
+        <div class="dialer-space-above-button"></div>
+        <md-filled-button class="dialer-dial" @click=${() => onDial()}>
+          ${dialerSipIcon}${strings.dial}
+        </md-filled-button>
+        <div class="dialer-options">
+          <label class="dialer-sound">
+            <md-switch ${switchShows(modemSoundEnabled)} @change=${soundChanged}></md-switch>
+            <span class="dialer-sound-label">${strings.modemSound}</span>
+          </label>
+          <span class="dialer-options-space"></span>
+          <md-text-button class="dialer-language" @click=${() => onToggleLanguage()}>
+            ${strings.language}
+          </md-text-button>
+        </div>
       </div>
     </div>
   `;
@@ -92,18 +119,36 @@ export const dialerStyles = css`
     inset: 0;
     box-sizing: border-box;
     display: flex;
-    flex-direction: column;
-    align-items: flex-start;
+    justify-content: center;
     padding: ${padding}px;
     background: ${unsafeCSS(cssColor(withOpacity(palette.screenGlass, backdropOpacity)))};
     font-family: var(--md-ref-typeface-plain, monospace);
     overflow: hidden;
+    /* The steps below follow the panel's own inside, not the window. */
+    container: dialer / size;
+  }
+  .dialer-column {
+    flex: 0 1 ${dialerColumnMaxWidth}px;
+    min-width: 0;
+    display: flex;
+    flex-direction: column;
+    align-items: flex-start;
   }
   .dialer-space-above-title {
     flex: ${spaceAboveTitle} 1 0;
   }
+  .dialer-heading {
+    /* The one part that shrinks (and is cut) when even the smaller title does not fit. */
+    flex: 0 1 auto;
+    min-height: 0;
+    overflow: hidden;
+    display: flex;
+    flex-direction: column;
+    align-items: flex-start;
+  }
   .dialer-space-above-button {
     flex: ${spaceAboveButton} 1 0;
+    min-height: ${dialerTaglineClearance}px;
   }
   .dialer-title {
     color: ${unsafeCSS(cssColor(palette.magenta))};
@@ -151,5 +196,30 @@ export const dialerStyles = css`
   }
   .dialer-language {
     flex: none;
+  }
+  @container dialer (height < ${compactHeight}px) {
+    .dialer-title {
+      font-size: ${compactTitleSize}px;
+      letter-spacing: ${compactTitleLetterSpacing}px;
+      margin-block-end: ${compactTitleToSubtitle}px;
+    }
+    .dialer-subtitle {
+      margin-block-end: ${compactSubtitleToTagline}px;
+    }
+  }
+  @container dialer (height < ${withoutTaglineHeight}px) {
+    .dialer-tagline {
+      display: none;
+    }
+  }
+  @container dialer (height < ${withoutSubtitleHeight}px) {
+    .dialer-subtitle {
+      display: none;
+    }
+  }
+  @container dialer (height < ${withoutHeadingHeight}px) {
+    .dialer-heading {
+      display: none;
+    }
   }
 `;

@@ -12,8 +12,17 @@ import { projectRoot } from './global_setup.ts';
 
 export const screenshotDir = join(projectRoot, 'test-artifacts', 'screenshots');
 
+/** The screen a harness's browser emulates, in logical pixels. */
+export interface Screen {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+  /** A phone's browser (touch, the mobile viewport) rather than a desktop one. */
+  readonly mobile: boolean;
+}
+
 /** A phone in portrait: 360 × 780 logical pixels at 3 device pixels each. */
-export const phone = { width: 360, height: 780, deviceScaleFactor: 3 } as const;
+export const phone = { width: 360, height: 780, deviceScaleFactor: 3, mobile: true } as const;
 
 export interface Pixels {
   /** In device pixels. */
@@ -45,20 +54,20 @@ export class AppHarness {
     });
   }
 
-  static async start(): Promise<AppHarness> {
+  static async start(screen: Screen = phone): Promise<AppHarness> {
     const board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
     let browser: Browser | undefined;
     try {
       // Emulating the scale alone leaves device-pixel-content-box at 1×, which blows WebGL's
       // glyphs up threefold; the forced scale makes the emulated phone a real 3× screen.
       browser = await launchChromium({
-        args: [`--force-device-scale-factor=${phone.deviceScaleFactor}`],
+        args: [`--force-device-scale-factor=${screen.deviceScaleFactor}`],
       });
       const context = await browser.newContext({
-        viewport: { width: phone.width, height: phone.height },
-        deviceScaleFactor: phone.deviceScaleFactor,
-        isMobile: true,
-        hasTouch: true,
+        viewport: { width: screen.width, height: screen.height },
+        deviceScaleFactor: screen.deviceScaleFactor,
+        isMobile: screen.mobile,
+        hasTouch: screen.mobile,
         ignoreHTTPSErrors: true,
       });
       const harness = new AppHarness(board, browser, context, await context.newPage());
