@@ -68,6 +68,7 @@ export class OrvekApp extends LitElement {
         push: this.platform.push,
         localNotifications: this.platform.localNotifications,
         http: this.platform.http,
+        network: this.platform.network,
         requestRebuild: () => this.requestUpdate(),
       });
       this._state.initialize();

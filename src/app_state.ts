@@ -7,6 +7,7 @@ import { OrvekConnection, SecureSessionTokenStore } from './connection.ts';
 import { palette } from './palette.ts';
 import type { HttpClient } from './platform/http_client.ts';
 import type { LocalNotifications } from './platform/local_notifications.ts';
+import { type NetworkStatus, watchNetworkReturn } from './platform/network_status.ts';
 import type { PushClient } from './platform/push_client.ts';
 import type { SecureStorage } from './platform/secure_storage.ts';
 import type { SystemBars } from './platform/system_bars.ts';
@@ -59,6 +60,8 @@ export interface OrvekAppDependencies {
   readonly push: PushClient;
   readonly localNotifications: LocalNotifications;
   readonly http: HttpClient;
+  /** Tells when a network comes back, so that a line waiting to reconnect goes at once. */
+  readonly network: NetworkStatus;
   /** Redraws the root, and with it the page. */
   readonly requestRebuild: () => void;
 }
@@ -69,6 +72,7 @@ export class _OrvekAppState {
   private connection: OrvekConnection | undefined = undefined;
   private push: PushNotifications | undefined = undefined;
   private accountService: AccountService | undefined = undefined;
+  private stopNetworkWatch: (() => void) | undefined = undefined;
 
   constructor(deps: OrvekAppDependencies) {
     this.deps = deps;
@@ -104,13 +108,19 @@ export class _OrvekAppState {
     return this.push;
   }
 
-  /** Once, before the first build: the line's session hooks go to push, which starts on its own. */
+  /**
+   * Once, before the first build: the line's session hooks go to push, which starts
+   * on its own, and a returning network goes to the line.
+   */
   initialize(): void {
     this._connection.onSessionActive = () => {
       void this._push.register();
     };
     this._connection.onSignOut = () => this._push.unregister();
     void this._push.initialize();
+    this.stopNetworkWatch = watchNetworkReturn(this.deps.network, () =>
+      this._connection.networkReturned(),
+    );
   }
 
   /** The page's `onLocaleChanged`. The line keeps its language until the next dial. */
@@ -124,6 +134,8 @@ export class _OrvekAppState {
   };
 
   dispose(): void {
+    this.stopNetworkWatch?.();
+    this.stopNetworkWatch = undefined;
     if (this.connection) {
       this.connection.onSessionActive = undefined;
       this.connection.onSignOut = undefined;

@@ -160,6 +160,8 @@ export class OrvekConnection {
   private _suspended = false;
   private _language = 'ru';
   private _columns = defaultColumns;
+  /** How many times the network came back; an attempt notes it when it starts. */
+  private _networkReturns = 0;
   private readonly _sockets: WebSocketFactory;
   private readonly _timers: Timers;
   private readonly _log: (line: string) => void;
@@ -262,6 +264,18 @@ export class OrvekConnection {
     this._setStatus(BbsConnectionStatus.idle);
   }
 
+  /**
+   * The network came back. A reconnection waiting out its back-off is made now,
+   * and one whose attempt began before the network came back is made as soon as
+   * that attempt fails. The back-off step stays where it is; a line nobody wants
+   * (hung up, signed out, suspended) stays closed.
+   */
+  networkReturned(): void {
+    if (!this._wantConnected || this._suspended) return;
+    this._networkReturns++;
+    this._reconnectNow();
+  }
+
   /** Remembers the terminal width for the next attempt; the board is not told. */
   updateColumns(columns: number): void {
     this._columns = clampColumns(columns);
@@ -278,6 +292,7 @@ export class OrvekConnection {
   private async _connect(reconnecting: boolean): Promise<void> {
     if (!this._wantConnected || this._suspended) return;
     const generation = ++this._generation;
+    const networkReturns = this._networkReturns;
     this._cancelReconnectTimer();
     this._setStatus(reconnecting ? BbsConnectionStatus.reconnecting : BbsConnectionStatus.dialing);
     try {
@@ -301,17 +316,34 @@ export class OrvekConnection {
         onFrame: (frame) => this._handleMessage(frame, text),
         onError: () => {
           this._endSocketText(text);
-          this._handleClosed(generation, true);
+          this._socketEnded(generation, networkReturns, true);
         },
         onEnd: () => {
           this._endSocketText(text);
-          this._handleClosed(generation);
+          this._socketEnded(generation, networkReturns);
         },
       });
     } catch {
       if (this._generation !== generation) return;
       this._setStatus(BbsConnectionStatus.error);
       this._scheduleReconnect();
+      // Begun on the network before: its failure says nothing about the one that came since.
+      if (this._networkReturns !== networkReturns) this._reconnectNow();
+    }
+  }
+
+  /** Runs the pending back-off's attempt at once, if one is pending. */
+  private _reconnectNow(): void {
+    if (this._reconnectTimer === undefined) return;
+    this._cancelReconnectTimer();
+    void this._connect(true);
+  }
+
+  /** A socket opened on a network that has been replaced since dies with it: no waiting then. */
+  private _socketEnded(generation: number, networkReturns: number, error = false): void {
+    this._handleClosed(generation, error);
+    if (generation === this._generation && this._networkReturns !== networkReturns) {
+      this._reconnectNow();
     }
   }
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { _OrvekAppState, prepareStart, readSavedLocale } from '../src/app_state.ts';
 import { SecureSessionTokenStore } from '../src/connection.ts';
 import { FakeHttpClient } from '../src/platform/fake/fake_http_client.ts';
 import { FakeLocalNotifications } from '../src/platform/fake/fake_local_notifications.ts';
+import { FakeNetworkStatus } from '../src/platform/fake/fake_network_status.ts';
 import { FakePushClient } from '../src/platform/fake/fake_push_client.ts';
 import { FakeSecureStorage } from '../src/platform/fake/fake_secure_storage.ts';
 import { FakeSystemBars } from '../src/platform/fake/fake_system_bars.ts';
@@ -15,6 +16,7 @@ function appState(storage = new FakeSecureStorage(), initialLocale = UiLocale.ru
   const sockets = new FakeWebSocketFactory();
   const push = new FakePushClient();
   const http = new FakeHttpClient({ status: 204 });
+  const network = new FakeNetworkStatus();
   const state = new _OrvekAppState({
     storage,
     initialLocale,
@@ -22,9 +24,10 @@ function appState(storage = new FakeSecureStorage(), initialLocale = UiLocale.ru
     push,
     localNotifications: new FakeLocalNotifications(),
     http,
+    network,
     requestRebuild: () => events.push(`rebuild ${state._locale.code}`),
   });
-  return { state, storage, sockets, push, http, events };
+  return { state, storage, sockets, push, http, network, events };
 }
 
 describe('start-up', () => {
@@ -152,6 +155,32 @@ describe('the connection', () => {
     await started;
     state.dispose();
     expect(sockets.last!.closedByClient).toBe(true);
+  });
+});
+
+describe('the network', () => {
+  it('brings a line waiting to reconnect back the moment it returns, until the root goes away', async () => {
+    // The back-off runs on a clock that stands still: only the network can end it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { state, sockets, network } = appState();
+    state.initialize();
+    await flush();
+    void state._connection.start(80, 'en');
+    await until(() => sockets.channels.length === 1);
+    sockets.last!.failOpening();
+    await until(() => state._connection.status.name === 'reconnecting');
+
+    network.report({ connected: false, type: 'none' });
+    network.report({ connected: true, type: 'wifi' });
+    await until(() => sockets.channels.length === 2);
+    sockets.last!.failOpening();
+    await until(() => state._connection.status.name === 'reconnecting');
+
+    state.dispose();
+    expect(network.subscriberCount).toBe(0);
   });
 });
 

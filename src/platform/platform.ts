@@ -3,6 +3,7 @@ import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
 import type { AppLifecycle } from './lifecycle.ts';
 import type { LocalNotifications } from './local_notifications.ts';
+import type { NetworkStatus } from './network_status.ts';
 import type { PushClient } from './push_client.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemBars } from './system_bars.ts';
@@ -19,4 +20,5 @@ export interface Platform {
   haptics: Haptics;
   push: PushClient;
   localNotifications: LocalNotifications;
+  network: NetworkStatus;
 }

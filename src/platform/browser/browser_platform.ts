@@ -4,6 +4,7 @@ import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
 import { BrowserLifecycle } from './browser_lifecycle.ts';
 import { BrowserLocalNotifications } from './browser_local_notifications.ts';
+import { BrowserNetworkStatus } from './browser_network_status.ts';
 import { BrowserPushClient } from './browser_push_client.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import { BrowserSystemBars } from './browser_system_bars.ts';
@@ -21,5 +22,6 @@ export function createBrowserPlatform(): Platform {
     haptics: new BrowserHaptics(),
     push: new BrowserPushClient(),
     localNotifications: new BrowserLocalNotifications(),
+    network: new BrowserNetworkStatus(),
   };
 }

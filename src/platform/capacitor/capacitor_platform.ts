@@ -4,6 +4,7 @@ import { CapacitorHaptics } from './capacitor_haptics.ts';
 import { CapacitorHttpClient } from './capacitor_http_client.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
 import { CapacitorLocalNotifications } from './capacitor_local_notifications.ts';
+import { CapacitorNetworkStatus } from './capacitor_network_status.ts';
 import { CapacitorPushClient } from './capacitor_push_client.ts';
 import { CapacitorSecureStorage } from './capacitor_secure_storage.ts';
 import { CapacitorSystemBars } from './capacitor_system_bars.ts';
@@ -24,5 +25,6 @@ export function createCapacitorPlatform(): Platform {
     haptics: new CapacitorHaptics(),
     push: new CapacitorPushClient(),
     localNotifications: new CapacitorLocalNotifications(),
+    network: new CapacitorNetworkStatus(),
   };
 }
