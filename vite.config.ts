@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { colorScheme } from './build/color_scheme.ts';
+import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
 import { packagedAssets } from './build/packaged_assets.ts';
 import { resolveServiceHost } from './build/service_host.ts';
 
@@ -14,12 +15,14 @@ export default defineConfig(({ mode }) => {
     define: {
       __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
     },
-    plugins: [colorScheme(root), packagedAssets(root)],
+    plugins: [colorScheme(root), packagedAssets(root), contentSecurityPolicyMeta(serviceHost)],
     build: {
       outDir: 'dist',
       assetsDir: 'bundle',
       target: 'es2022',
       emptyOutDir: true,
+      // Every asset stays a file: the content security policy allows no data: URLs.
+      assetsInlineLimit: 0,
     },
   };
 });

@@ -54,14 +54,21 @@ export class AppHarness {
     });
   }
 
-  static async start(screen: Screen = phone): Promise<AppHarness> {
+  /** `chromiumArgs` are added to the browser's flags (`--disable-webgl` for the DOM renderer). */
+  static async start(
+    screen: Screen = phone,
+    options: { chromiumArgs?: readonly string[] } = {},
+  ): Promise<AppHarness> {
     const board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
     let browser: Browser | undefined;
     try {
       // Emulating the scale alone leaves device-pixel-content-box at 1×, which blows WebGL's
       // glyphs up threefold; the forced scale makes the emulated phone a real 3× screen.
       browser = await launchChromium({
-        args: [`--force-device-scale-factor=${screen.deviceScaleFactor}`],
+        args: [
+          `--force-device-scale-factor=${screen.deviceScaleFactor}`,
+          ...(options.chromiumArgs ?? []),
+        ],
       });
       const context = await browser.newContext({
         viewport: { width: screen.width, height: screen.height },

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppHarness, phone } from './support/app_harness.ts';
+
+// The built page runs under its own content security policy. A whole call, with
+// each renderer xterm.js may draw with, must not make the browser refuse anything.
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  sample: string;
+  /** The element that asked, as "name.class". */
+  where: string;
+}
+
+declare global {
+  interface Window {
+    policyViolations?: Violation[];
+  }
+}
+
+async function startRecording(app: AppHarness): Promise<void> {
+  // Before the page's first byte, so that nothing the page does at start goes unheard.
+  await app.context.addInitScript(() => {
+    const describe = (target: EventTarget | undefined) =>
+      target instanceof Element ? `${target.localName}.${target.className}` : String(target);
+    window.policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.policyViolations!.push({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        sample: event.sample,
+        where: describe(event.composedPath()[0]),
+      });
+    });
+  });
+  await app.reload();
+}
+
+function violations(app: AppHarness): Promise<Violation[]> {
+  return app.page.evaluate(() => window.policyViolations ?? []);
+}
+
+async function tap(app: AppHarness, selector: string): Promise<void> {
+  await app.page.locator(selector).first().tap();
+}
+
+/** Runs `action` and waits for `event` of the md-menu or md-dialog in the page. */
+async function until(
+  app: AppHarness,
+  target: 'md-menu' | 'md-dialog',
+  event: 'opened' | 'closed',
+  action: () => Promise<unknown>,
+): Promise<void> {
+  await app.page.evaluate(
+    ([target, event]) => {
+      const page = window.orvekTest!.page.shadowRoot!;
+      const root =
+        target === 'md-menu' ? page : page.querySelector('orvek-confirm-dialog')!.shadowRoot!;
+      (window as unknown as { heard?: Promise<void> }).heard = new Promise<void>((resolve) => {
+        const listener = (seen: Event) => {
+          if ((seen.target as Element).localName !== target) return;
+          root.removeEventListener(event, listener, { capture: true });
+          resolve();
+        };
+        root.addEventListener(event, listener, { capture: true });
+      });
+    },
+    [target, event] as const,
+  );
+  await action();
+  await app.page.evaluate(() => (window as unknown as { heard: Promise<void> }).heard);
+}
+
+/** Opens the line menu and chooses the item with `action`. */
+async function choose(app: AppHarness, action: string): Promise<void> {
+  await until(app, 'md-menu', 'opened', () => tap(app, '.status-bar-menu-button'));
+  await until(app, 'md-menu', 'closed', () => tap(app, `md-menu-item[data-action="${action}"]`));
+}
+
+/** Opens a confirmation from the menu and cancels it. */
+async function askAndCancel(app: AppHarness, action: string): Promise<void> {
+  await until(app, 'md-dialog', 'opened', () => choose(app, action));
+  await until(app, 'md-dialog', 'closed', () => tap(app, '.confirm-dialog-cancel'));
+}
+
+const renderers = [
+  { renderer: 'webgl', chromiumArgs: [] },
+  { renderer: 'dom', chromiumArgs: ['--disable-webgl'] },
+] as const;
+
+describe.each(renderers)(
+  'a whole call drawn by the $renderer renderer',
+  ({ renderer, chromiumArgs }) => {
+    let app: AppHarness;
+    beforeAll(async () => {
+      app = await AppHarness.start(phone, { chromiumArgs });
+      await startRecording(app);
+    });
+    afterAll(() => app?.close());
+
+    it('raises no policy violation from the dial panel to the hang-up', async () => {
+      // WebGL loads a moment after the terminal opens.
+      await app.page.waitForFunction(
+        (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
+        renderer,
+      );
+      expect(await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound)).toBe(true);
+      const before = app.board.connections.length;
+      await tap(app, '.dialer-dial');
+      const line = await app.board.waitForConnection((c) => c.id > before, 20_000);
+      await app.waitForStatus('CARRIER DETECT', 20_000);
+
+      await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
+      await tap(app, '.quick-key');
+      await line.waitForFrame(() => true);
+      // Colours of every kind the board may send: the DOM renderer styles 24-bit ones inline.
+      await app.page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            window.orvekTest!.page.terminal!.terminal.write(
+              '\x1b[31mred \x1b[38;5;200m256 \x1b[38;2;10;200;30;48;2;90;0;40mtrue\x1b[0m\r\n',
+              resolve,
+            ),
+          ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      await askAndCancel(app, 'forgetSession');
+      await askAndCancel(app, 'deleteAccount');
+      await choose(app, 'hangUp');
+      await line.waitForClose();
+      await app.waitForStatus('NO CARRIER');
+
+      expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer)).toBe(
+        renderer,
+      );
+      expect(await violations(app)).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    });
+  },
+);
+
+describe('the Capacitor bridge on a web view without document-start scripts', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await AppHarness.start();
+  });
+  afterAll(() => app?.close());
+
+  it('runs as the inline script Capacitor puts right after <head>, before the policy', async () => {
+    // What Capacitor's JSInjector does to every HTML file it serves in that case.
+    await app.page.route(/\/(index\.html)?$/, async (route) => {
+      const response = await route.fetch();
+      const html = await response.text();
+      const bridge = '<script type="text/javascript">window.bridgeRan = true;</script>';
+      // The same script after the policy, which the policy must refuse.
+      const late = '<script>window.lateScriptRan = true;</script>';
+      const at = html.indexOf('<head>') + '<head>'.length;
+      const body = `${html.slice(0, at)}\n${bridge}\n${html.slice(at)}`.replace(
+        '</head>',
+        `${late}</head>`,
+      );
+      await route.fulfill({ response, body });
+    });
+    await startRecording(app);
+    const ran = await app.page.evaluate(() => {
+      const seen = window as { bridgeRan?: boolean; lateScriptRan?: boolean };
+      return { bridge: seen.bridgeRan, late: seen.lateScriptRan };
+    });
+    expect(ran).toEqual({ bridge: true, late: undefined });
+    expect((await violations(app)).map((violation) => violation.directive)).toEqual([
+      'script-src-elem',
+    ]);
+    expect(app.pageErrors.filter((error) => !error.includes('Content Security Policy'))).toEqual(
+      [],
+    );
+  });
+});
