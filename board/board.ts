@@ -136,7 +136,12 @@ function route(
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      reject(new Error(`board: cannot listen on ${HOST_ADDRESS}:${port}: ${error.code ?? error}`));
+      // The code stays on the error, for a caller to explain a port that is taken.
+      const failure: NodeJS.ErrnoException = new Error(
+        `board: cannot listen on ${HOST_ADDRESS}:${port}: ${error.code ?? error}`,
+      );
+      failure.code = error.code;
+      reject(failure);
     });
     server.listen(port, HOST_ADDRESS, () => {
       const address = server.address();

@@ -29,11 +29,17 @@ export function parseBoardCommand(args: readonly string[]): BoardCommand {
   } catch (error) {
     throw new Error(`${(error as Error).message}\n${USAGE}`);
   }
-  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
-  if (values.port !== undefined && (!/^\d{1,5}$/.test(values.port) || port > 65535)) {
+  const port = values.port === undefined ? DEFAULT_PORT : parsePort(values.port, USAGE);
+  return { port, webRoot: values['web-root'], verbose: values.verbose ?? false };
+}
+
+/** The value of a --port option; throws an Error with the reason and `usage` when it is no port. */
+export function parsePort(text: string, usage: string): number {
+  const port = Number(text);
+  if (!/^\d{1,5}$/.test(text) || port > 65535) {
     throw new Error(
-      `--port must be a number from 0 to 65535, not ${JSON.stringify(values.port)}\n${USAGE}`,
+      `--port must be a number from 0 to 65535, not ${JSON.stringify(text)}\n${usage}`,
     );
   }
-  return { port, webRoot: values['web-root'], verbose: values.verbose ?? false };
+  return port;
 }
