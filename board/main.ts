@@ -27,5 +27,10 @@ try {
   process.once('SIGTERM', stop);
 } catch (error) {
   console.error((error as Error).message);
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(
+      'The port is in use already: pick another with --port, as in npm run board -- --port 18443',
+    );
+  }
   process.exit(1);
 }

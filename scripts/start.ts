@@ -8,6 +8,7 @@
 // and ORVEK_SERVICE_HOST go together.
 import { rename, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startBoard } from '../board/board.ts';
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
 
   const serviceHost = plan.serviceHost ?? board.host;
   const webRoot = startBuildDir(projectRoot, board.port);
-  console.log(`Building the app for ${serviceHost} into ${webRoot} ...`);
+  console.log(`Building the app for ${serviceHost} into ${relative(projectRoot, webRoot)}/ ...`);
   try {
     await buildInto(webRoot, serviceHost);
   } catch (error) {

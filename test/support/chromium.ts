@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { colorScheme } from '../../build/color_scheme.ts';
 import { resolveServiceHost } from '../../build/service_host.ts';
 
 // Quiet, offline start-up; the GPU stays on, since WebGL runs on SwiftShader here.
@@ -65,6 +66,8 @@ export async function startModuleServer(): Promise<ModuleServer> {
     optimizeDeps: { noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
     plugins: [
+      // The app's own virtual modules, which its sources import.
+      colorScheme(projectRoot),
       {
         name: 'blank-page',
         configureServer(devServer) {
