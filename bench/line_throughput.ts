@@ -77,8 +77,7 @@ function headlessModel(): XtermModel {
 
 /** Resolves once the emulator has interpreted everything written before. */
 function flushed(model: XtermModel): Promise<void> {
-  const core = model.core as unknown as InstanceType<typeof Terminal>;
-  return new Promise((resolve) => core.write('', resolve));
+  return model.flushed();
 }
 
 class BoardThread {

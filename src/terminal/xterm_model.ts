@@ -3,6 +3,7 @@
 
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
+import { WriteQueue } from './write_queue.ts';
 
 interface Disposable {
   dispose(): void;
@@ -22,7 +23,7 @@ export interface XtermCore {
       callback: (params: (number | number[])[]) => boolean,
     ): Disposable;
   };
-  write(data: string): void;
+  write(data: string, callback?: () => void): void;
   input(data: string, wasUserInput?: boolean): void;
   dispose(): void;
 }
@@ -30,10 +31,12 @@ export interface XtermCore {
 export class XtermModel implements TerminalModel {
   readonly core: XtermCore;
   private readonly registrations: Disposable[] = [];
+  private readonly queue: WriteQueue;
   private disposed = false;
 
   constructor(core: XtermCore) {
     this.core = core;
+    this.queue = new WriteQueue(core);
     this.registrations.push(
       core.parser.registerCsiHandler({ prefix: '>', final: 'c' }, (params) => {
         // Only the plain request (no parameter or 0) is answered; others go unanswered.
@@ -53,7 +56,12 @@ export class XtermModel implements TerminalModel {
   }
 
   write(text: string): void {
-    if (!this.disposed) this.core.write(text);
+    this.queue.write(text);
+  }
+
+  /** Resolves once the emulator has parsed everything written before. */
+  flushed(): Promise<void> {
+    return this.queue.flushed();
   }
 
   onOutput(listener: (data: string) => void): () => void {
@@ -69,6 +77,7 @@ export class XtermModel implements TerminalModel {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
     this.core.dispose();
   }

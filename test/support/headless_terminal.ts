@@ -9,7 +9,7 @@ export function headlessTerminal(columns = 80, rows = 24): XtermModel {
 
 /** Resolves once the emulator has interpreted everything written before. */
 export function flushed(model: XtermModel): Promise<void> {
-  return new Promise((resolve) => (model.core as unknown as Terminal).write('', resolve));
+  return model.flushed();
 }
 
 /** The grid's visible rows as text, trailing blanks trimmed. */

@@ -1,0 +1,144 @@
+// The one road onto the grid: every text for the terminal (the board's frames,
+// the banner, the dial transcript, the clear) goes through one queue, in order.
+// Small texts that come in the same task are joined into one write; a large one
+// goes in slices, each written when the emulator has parsed the one before, so
+// the emulator's parser can yield to rendering and input between slices.
+
+/** What the queue needs of xterm.js's `Terminal`: a write that calls back once parsed. */
+export interface ParsedWriter {
+  write(data: string, callback?: () => void): void;
+}
+
+/**
+ * UTF-16 units per write: about 2 ms of parsing here and well under 50 ms on a slow
+ * phone, yet large enough that a flood costs few writes.
+ */
+export const writeSliceLength = 64 * 1024;
+
+export class WriteQueue {
+  private readonly target: ParsedWriter;
+  private readonly sliceLength: number;
+  /** Texts not yet handed to the emulator; the first may be partly written already. */
+  private readonly pending: string[] = [];
+  /** How much of `pending[0]` has been written. */
+  private headOffset = 0;
+  private readonly waiters: { afterTexts: number; resolve: () => void }[] = [];
+  /** Texts taken in so far, and texts the emulator has parsed completely. */
+  private textsIn = 0;
+  private textsParsed = 0;
+  /** True from a write to the emulator until its callback. */
+  private writing = false;
+  private flushScheduled = false;
+  private closed = false;
+
+  constructor(target: ParsedWriter, sliceLength = writeSliceLength) {
+    if (sliceLength < 2) throw new RangeError('a slice must hold a surrogate pair');
+    this.target = target;
+    this.sliceLength = sliceLength;
+  }
+
+  /** Queues `text` behind everything queued before; nothing is written after `close`. */
+  write(text: string): void {
+    if (this.closed) return;
+    this.textsIn++;
+    if (text === '' && this.pending.length === 0 && !this.writing) {
+      this.textsParsed++;
+      return;
+    }
+    this.pending.push(text);
+    if (!this.writing && !this.flushScheduled) {
+      this.flushScheduled = true;
+      // Texts that come later in this task or its microtasks join this write.
+      queueMicrotask(() => {
+        this.flushScheduled = false;
+        this.writeNext();
+      });
+    }
+  }
+
+  /** Resolves once the emulator has parsed everything queued before this call. */
+  flushed(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiters.push({ afterTexts: this.textsIn, resolve });
+      this.settleWaiters();
+    });
+  }
+
+  /** Drops what is still queued; later writes are ignored. Pending `flushed` calls resolve. */
+  close(): void {
+    this.closed = true;
+    this.pending.length = 0;
+    this.headOffset = 0;
+    this.textsParsed = this.textsIn;
+    this.settleWaiters();
+  }
+
+  private writeNext(): void {
+    if (this.closed || this.writing) return;
+    const { text, textsDone } = this.takeSlice();
+    if (text === '') {
+      this.textsParsed += textsDone;
+      this.settleWaiters();
+      return;
+    }
+    this.writing = true;
+    this.target.write(text, () => {
+      this.writing = false;
+      if (this.closed) return;
+      this.textsParsed += textsDone;
+      this.settleWaiters();
+      // Written from inside the emulator's callback: it parses on in the same task
+      // until its own time slice is used up, then yields.
+      if (this.pending.length > 0) this.writeNext();
+    });
+  }
+
+  /** Takes up to one slice from the front of the queue; `textsDone` counts texts it ends. */
+  private takeSlice(): { text: string; textsDone: number } {
+    const parts: string[] = [];
+    let length = 0;
+    let textsDone = 0;
+    while (this.pending.length > 0 && length < this.sliceLength) {
+      const head = this.pending[0]!;
+      const rest = head.length - this.headOffset;
+      const room = this.sliceLength - length;
+      if (rest <= room) {
+        parts.push(this.headOffset === 0 ? head : head.slice(this.headOffset));
+        length += rest;
+        this.pending.shift();
+        this.headOffset = 0;
+        textsDone++;
+        continue;
+      }
+      let end = this.headOffset + room;
+      // Never between the two halves of a surrogate pair.
+      if (isHighSurrogate(head.charCodeAt(end - 1)) && isLowSurrogate(head.charCodeAt(end))) end--;
+      if (end === this.headOffset) break;
+      parts.push(head.slice(this.headOffset, end));
+      length += end - this.headOffset;
+      this.headOffset = end;
+      break;
+    }
+    return { text: parts.length === 1 ? parts[0]! : parts.join(''), textsDone };
+  }
+
+  private settleWaiters(): void {
+    for (let index = 0; index < this.waiters.length; ) {
+      const waiter = this.waiters[index]!;
+      if (waiter.afterTexts <= this.textsParsed) {
+        this.waiters.splice(index, 1);
+        waiter.resolve();
+      } else {
+        index++;
+      }
+    }
+  }
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
