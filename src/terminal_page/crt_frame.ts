@@ -9,6 +9,8 @@ const bezelBorder = 2;
 const bezelRadius = 22;
 const bezelPadding = 6;
 const glassRadius = 15;
+/** Width of the glass corners' soft edge: about one device pixel on a phone. */
+const cornerEdge = 0.35;
 const shadowOffsetY = 8;
 const shadowBlur = 20;
 /** One dark line of this height every `scanlinePeriod`, the first `scanlineOffset` below the top. */
@@ -20,9 +22,21 @@ const footerFontSize = 10;
 const color = (argb: number) => unsafeCSS(cssColor(argb));
 const px = (value: number) => unsafeCSS(`${value}px`);
 
-/** The bezel around `child`, which it clips to the glass's rounded corners. */
+/**
+ * The bezel around `child`. The glass's rounded corners are the bezel's own colour drawn
+ * over the content: a rounded clip over the terminal's WebGL canvas would cost the
+ * compositor a second pass on every frame, which the echo of each key waits for.
+ */
 export function _CrtFrame(child: unknown): TemplateResult {
-  return html`<div class="crt-frame"><div class="crt-glass">${child}</div></div>`;
+  return html`<div class="crt-frame">
+    <div class="crt-glass">
+      ${child}
+      <span class="glass-corner glass-corner-tl"></span>
+      <span class="glass-corner glass-corner-tr"></span>
+      <span class="glass-corner glass-corner-bl"></span>
+      <span class="glass-corner glass-corner-br"></span>
+    </div>
+  </div>`;
 }
 
 /** Faint horizontal lines over the terminal; every touch passes through to it. */
@@ -49,12 +63,42 @@ export const crtFrameStyles = css`
   .crt-glass {
     position: relative;
     height: 100%;
+    /* A plain rectangle: the compositor clips to it for free. */
     overflow: clip;
-    border-radius: ${px(glassRadius)};
     background: ${color(palette.screenGlass)};
-    /* Clips composited layers (the WebGL canvas) to the rounded corners too. */
     isolation: isolate;
-    clip-path: inset(0 round ${px(glassRadius)});
+  }
+  .glass-corner {
+    position: absolute;
+    width: ${px(glassRadius)};
+    height: ${px(glassRadius)};
+    pointer-events: none;
+    /* Outside the quarter circle, the bezel; the short ramp is the edge's anti-aliasing. */
+    background: radial-gradient(
+      circle at var(--centre),
+      transparent ${px(glassRadius - 0.1 - cornerEdge / 2)},
+      ${color(palette.bezel)} ${px(glassRadius - 0.1 + cornerEdge / 2)}
+    );
+  }
+  .glass-corner-tl {
+    top: 0;
+    left: 0;
+    --centre: 100% 100%;
+  }
+  .glass-corner-tr {
+    top: 0;
+    right: 0;
+    --centre: 0 100%;
+  }
+  .glass-corner-bl {
+    bottom: 0;
+    left: 0;
+    --centre: 100% 0;
+  }
+  .glass-corner-br {
+    bottom: 0;
+    right: 0;
+    --centre: 0 0;
   }
   .scanlines {
     position: absolute;

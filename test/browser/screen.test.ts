@@ -360,13 +360,98 @@ describe('bezel', () => {
       'box-shadow': 'rgba(0, 0, 0, 0.867) 0px 8px 20px 0px',
       'padding-top': '6px',
     });
-    expect(
-      await pageStyles('.crt-glass', ['background-color', 'border-top-left-radius', 'overflow']),
-    ).toEqual({
+    expect(await pageStyles('.crt-glass', ['background-color', 'overflow', 'clip-path'])).toEqual({
       'background-color': 'rgb(2, 9, 11)',
-      'border-top-left-radius': '15px',
       overflow: 'clip',
+      'clip-path': 'none',
     });
+  });
+
+  /** The four corners of the glass, `size` logical pixels square. */
+  async function glassCorners(size: number) {
+    const glass = await boxOf('.crt-glass');
+    const right = glass.x + glass.width - size;
+    const bottom = glass.y + glass.height - size;
+    return [
+      { x: glass.x, y: glass.y },
+      { x: right, y: glass.y },
+      { x: glass.x, y: bottom },
+      { x: right, y: bottom },
+    ].map((corner) => ({ ...corner, width: size, height: size }));
+  }
+
+  /** The glass as it was drawn before: the whole screen stack clipped to the rounded corners. */
+  function useClippedGlass(on: boolean) {
+    return app.page.evaluate(async (on) => {
+      const root = window.orvekTest!.page.shadowRoot!;
+      root.querySelector('#clipped-glass')?.remove();
+      if (on) {
+        const style = document.createElement('style');
+        style.id = 'clipped-glass';
+        style.textContent = `
+          .crt-glass { border-radius: 15px; clip-path: inset(0 round 15px); }
+          .glass-corner { display: none; }`;
+        root.append(style);
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }, on);
+  }
+
+  it.each([
+    ['the dial panel', true],
+    ['a white terminal drawn with WebGL', false],
+  ])('rounds the glass over %s as a clip to radius 15 did', async (_name, dialer) => {
+    await app.page.evaluate(async (dialer) => {
+      const state = window.orvekTest!.page.state!;
+      state._setState(() => {
+        state._showDialer = dialer;
+      });
+      await window.orvekTest!.page.updateComplete;
+    }, dialer);
+    if (!dialer) {
+      await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.renderer === 'webgl');
+      await fillTerminal('107');
+      // White right into the corners: the glass behind the grid, and the grid's canvas
+      // moved up to the top left corner.
+      await app.page.evaluate(() => {
+        const page = window.orvekTest!.page;
+        page.terminal!.terminal.element!.style.padding = '0';
+        page.shadowRoot!.querySelector<HTMLElement>('.crt-glass')!.style.background = '#fff';
+      });
+    }
+    const corners = await glassCorners(20);
+    const drawn = [];
+    for (const corner of corners) drawn.push(await app.pixels(corner));
+    await useClippedGlass(true);
+    const clipped = [];
+    for (const corner of corners) clipped.push(await app.pixels(corner));
+    await useClippedGlass(false);
+    await app.page.evaluate(() => {
+      const page = window.orvekTest!.page;
+      page.terminal!.terminal.element!.style.padding = '8px';
+      page.shadowRoot!.querySelector<HTMLElement>('.crt-glass')!.style.background = '';
+    });
+
+    const bezel = rgbOf('#171d28');
+    for (const [index, pixels] of drawn.entries()) {
+      const old = clipped[index]!;
+      const size = pixels.width;
+      // The outermost device pixel of each corner is bezel, the far side of the box is not.
+      const outer = [index % 2 ? size - 1 : 0, index < 2 ? 0 : size - 1] as const;
+      expect(colorDistance(pixelAt(pixels, ...outer), bezel)).toBeLessThan(8);
+      const inside = pixelAt(pixels, size - 1 - outer[0], size - 1 - outer[1]);
+      expect(colorDistance(inside, bezel)).toBeGreaterThan(20);
+      let differing = 0;
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          if (colorDistance(pixelAt(pixels, x, y), pixelAt(old, x, y)) > 24) differing++;
+        }
+      }
+      // Only the anti-aliased edge may differ, and there fewer pixels than the arc has
+      // (about 70 at this size); a missing or square corner differs in hundreds.
+      expect(differing, `corner ${index}`).toBeLessThanOrEqual(60);
+    }
+    await app.screenshot(`glass-corners-${dialer ? 'dialer' : 'terminal'}`);
   });
 });
 
