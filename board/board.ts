@@ -13,6 +13,7 @@ import { Lobby } from './demo/lobby.ts';
 import { type ApiContext, handleApi, isApiPath } from './http_api.ts';
 import { createLog } from './log.ts';
 import { defaultSettings, scriptFor } from './script.ts';
+import { applyHeaders, securityHeaders } from './security_headers.ts';
 import { SessionStore } from './sessions.ts';
 import { serveStatic } from './static_files.ts';
 import { TERMINAL_PATH, TerminalEndpoint } from './terminal_endpoint.ts';
@@ -51,9 +52,14 @@ export const startBoard: StartBoard = async (options = {}) => {
     },
   };
 
+  // Made once the port is known; nothing is answered before the server listens.
+  let headers: Record<string, string> = {};
   const server = createServer(
     { key: certificate.key, cert: certificate.cert },
-    (request, response) => route(request, response, api, options.webRoot, log),
+    (request, response) => {
+      applyHeaders(response, headers);
+      route(request, response, api, options.webRoot, log);
+    },
   );
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {
@@ -69,6 +75,7 @@ export const startBoard: StartBoard = async (options = {}) => {
   server.on('tlsClientError', () => {});
   server.on('clientError', (_error, socket) => socket.destroy());
   const port = await listen(server, options.port ?? 0);
+  headers = securityHeaders(`localhost:${port}`);
   log(`listening on https://localhost:${port}`);
 
   let closing: Promise<void> | null = null;

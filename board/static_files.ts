@@ -53,7 +53,6 @@ export async function serveStatic(
     'content-type': contentTypeOf(path),
     'content-length': body.length,
     'cache-control': 'no-cache',
-    'x-content-type-options': 'nosniff',
   });
   response.end(request.method === 'HEAD' ? undefined : body);
 }
