@@ -18,7 +18,21 @@ declare global {
   }
 }
 
-async function startRecording(app: AppHarness): Promise<void> {
+/**
+ * Records policy violations in the page, and what the browser itself logs as a
+ * warning or an error (a header it cannot parse, a refused load), from a fresh load.
+ */
+async function startRecording(app: AppHarness): Promise<string[]> {
+  const logged: string[] = [];
+  const cdp = await app.cdp();
+  cdp.on('Log.entryAdded', ({ entry }) => {
+    // The software GPU's performance notes are no complaint about the page.
+    if (entry.source === 'rendering') return;
+    if (entry.level === 'error' || entry.level === 'warning') {
+      logged.push(`${entry.source}: ${entry.text}`);
+    }
+  });
+  await cdp.send('Log.enable');
   // Before the page's first byte, so that nothing the page does at start goes unheard.
   await app.context.addInitScript(() => {
     const describe = (target: EventTarget | undefined) =>
@@ -34,6 +48,7 @@ async function startRecording(app: AppHarness): Promise<void> {
     });
   });
   await app.reload();
+  return logged;
 }
 
 function violations(app: AppHarness): Promise<Violation[]> {
@@ -92,9 +107,10 @@ describe.each(renderers)(
   'a whole call drawn by the $renderer renderer',
   ({ renderer, chromiumArgs }) => {
     let app: AppHarness;
+    let logged: string[];
     beforeAll(async () => {
       app = await AppHarness.start(phone, { chromiumArgs });
-      await startRecording(app);
+      logged = await startRecording(app);
     });
     afterAll(() => app?.close());
 
@@ -114,16 +130,20 @@ describe.each(renderers)(
       await tap(app, '.quick-key');
       await line.waitForFrame(() => true);
       // Colours of every kind the board may send: the DOM renderer styles 24-bit ones inline.
+      // Resolves once the terminal has drawn them.
       await app.page.evaluate(
         () =>
-          new Promise<void>((resolve) =>
-            window.orvekTest!.page.terminal!.terminal.write(
+          new Promise<void>((resolve) => {
+            const terminal = window.orvekTest!.page.terminal!.terminal;
+            const drawn = terminal.onRender(() => {
+              drawn.dispose();
+              resolve();
+            });
+            terminal.write(
               '\x1b[31mred \x1b[38;5;200m256 \x1b[38;2;10;200;30;48;2;90;0;40mtrue\x1b[0m\r\n',
-              resolve,
-            ),
-          ),
+            );
+          }),
       );
-      await new Promise((resolve) => setTimeout(resolve, 100));
 
       await askAndCancel(app, 'forgetSession');
       await askAndCancel(app, 'deleteAccount');
@@ -136,6 +156,24 @@ describe.each(renderers)(
       );
       expect(await violations(app)).toEqual([]);
       expect(app.pageErrors).toEqual([]);
+      expect(logged).toEqual([]);
+    });
+
+    it("holds the board's permissions policy: what the app never uses is refused", async () => {
+      const allowed = await app.page.evaluate(() => {
+        const policy = (document as { featurePolicy?: { allowsFeature(name: string): boolean } })
+          .featurePolicy!;
+        const names = ['camera', 'microphone', 'geolocation', 'usb', 'autoplay', 'clipboard-write'];
+        return Object.fromEntries(names.map((name) => [name, policy.allowsFeature(name)]));
+      });
+      expect(allowed).toEqual({
+        camera: false,
+        microphone: false,
+        geolocation: false,
+        usb: false,
+        autoplay: true,
+        'clipboard-write': true,
+      });
     });
   },
 );
@@ -160,7 +198,10 @@ describe('the Capacitor bridge on a web view without document-start scripts', ()
         '</head>',
         `${late}</head>`,
       );
-      await route.fulfill({ response, body });
+      // The web view's local server sends the packaged file with none of the board's headers.
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers, body });
     });
     await startRecording(app);
     const ran = await app.page.evaluate(() => {
