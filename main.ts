@@ -2,11 +2,12 @@
 // which owns the interface language and the line for the whole run.
 
 import { css, html, LitElement, nothing } from 'lit';
+import { appFrameStyles } from './src/app_frame.ts';
 import { _OrvekAppState, prepareStart } from './src/app_state.ts';
+import { replaceFirstFrame } from './src/first_frame_handover.ts';
 import type { Platform } from './src/platform/platform.ts';
 import { selectPlatform } from './src/platform/select_platform.ts';
 import { UiLocale } from './src/strings.ts';
-import './src/terminal_page/index.ts';
 import { applyOrvekTheme, buildOrvekTheme } from './src/theme.ts';
 
 export const appTitle = 'Orvek';
@@ -17,17 +18,14 @@ export class OrvekApp extends LitElement {
     initialLocale: { attribute: false },
   };
 
-  static override styles = css`
-    :host {
-      display: block;
-      height: 100%;
-      height: 100dvh;
-      overflow: hidden;
-    }
-    orvek-terminal-page {
-      height: 100%;
-    }
-  `;
+  static override styles = [
+    appFrameStyles,
+    css`
+      orvek-terminal-page {
+        height: 100%;
+      }
+    `,
+  ];
 
   declare platform: Platform | undefined;
   declare initialLocale: UiLocale;
@@ -97,13 +95,18 @@ declare global {
 }
 
 export async function main(): Promise<void> {
+  // The screen's code loads while the platform starts and the saved language is read.
+  const screen = import('./src/terminal_page/index.ts');
   const platform = await selectPlatform();
   const log = (message: string, error: unknown) => console.error(message, error);
   const locale = await prepareStart(platform.systemBars, platform.storage, log);
+  const { preloadLaterParts } = await screen;
   const app = document.createElement('orvek-app');
   app.platform = platform;
   app.initialLocale = locale;
   document.body.append(app);
+  await replaceFirstFrame(app);
+  preloadLaterParts();
   if (import.meta.env.MODE === 'test') {
     const { installTestHandle } = await import('./src/test_handle.ts');
     installTestHandle(app, platform);

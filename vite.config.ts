@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { colorScheme } from './build/color_scheme.ts';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
+import { firstFrame } from './build/first_frame.ts';
 import { packagedAssets } from './build/packaged_assets.ts';
 import { resolveServiceHost } from './build/service_host.ts';
 
@@ -15,7 +16,12 @@ export default defineConfig(({ mode }) => {
     define: {
       __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
     },
-    plugins: [colorScheme(root), packagedAssets(root), contentSecurityPolicyMeta(serviceHost)],
+    plugins: [
+      colorScheme(root),
+      firstFrame(),
+      packagedAssets(root),
+      contentSecurityPolicyMeta(serviceHost),
+    ],
     build: {
       outDir: 'dist',
       assetsDir: 'bundle',

@@ -60,15 +60,34 @@ export interface StyledElement {
   };
 }
 
+/** The plain style the theme gives the element it is installed on. */
+export function themeHostStyle(theme: OrvekTheme) {
+  return {
+    colorScheme: theme.brightness,
+    backgroundColor: css(theme.pageBackground),
+    color: css(theme.colors.onSurface),
+    fontFamily: theme.fontFamily,
+    transition: `background-color ${themeTransitionMs}ms, color ${themeTransitionMs}ms`,
+  };
+}
+
 /** Installs the theme on `element` and everything inside it. */
 export function applyOrvekTheme(theme: OrvekTheme, element: StyledElement): void {
   const style = element.style;
   for (const [name, value] of Object.entries(themeProperties(theme))) {
     style.setProperty(name, value);
   }
-  style.colorScheme = theme.brightness;
-  style.backgroundColor = css(theme.pageBackground);
-  style.color = css(theme.colors.onSurface);
-  style.fontFamily = theme.fontFamily;
-  style.transition = `background-color ${themeTransitionMs}ms, color ${themeTransitionMs}ms`;
+  Object.assign(style, themeHostStyle(theme));
+}
+
+/** The same installation as a style sheet rule, for elements that exist before any script runs. */
+export function themeRule(theme: OrvekTheme, selector: string): string {
+  const plain = Object.entries(themeHostStyle(theme)).map(([name, value]) => [
+    name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`),
+    value,
+  ]);
+  const declarations = [...Object.entries(themeProperties(theme)), ...plain]
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ');
+  return `${selector} { ${declarations} }`;
 }

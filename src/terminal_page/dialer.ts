@@ -76,7 +76,8 @@ export function _Dialer(
         </md-filled-button>
         <div class="dialer-options">
           <label class="dialer-sound">
-            <md-switch ${switchShows(modemSoundEnabled)} @change=${soundChanged}></md-switch>
+            <md-switch ?selected=${modemSoundEnabled} ${switchShows(modemSoundEnabled)}
+              @change=${soundChanged}></md-switch>
             <span class="dialer-sound-label">${strings.modemSound}</span>
           </label>
           <span class="dialer-options-space"></span>
@@ -97,13 +98,12 @@ export function _Dialer(
 class SwitchShows extends Directive {
   override update(part: ElementPart, [selected]: [boolean]): typeof noChange {
     const element = part.element as MdSwitch;
-    if (element.selected !== selected) {
-      element.selected = selected;
-      void element.updateComplete.then(() => {
-        const checkbox = element.shadowRoot?.querySelector('input');
-        if (checkbox) checkbox.checked = element.selected;
-      });
-    }
+    // The `selected` attribute (there for the prerendered first frame) may have set it already.
+    if (element.selected !== selected) element.selected = selected;
+    void element.updateComplete.then(() => {
+      const checkbox = element.shadowRoot?.querySelector('input');
+      if (checkbox && checkbox.checked !== element.selected) checkbox.checked = element.selected;
+    });
     return noChange;
   }
 

@@ -1,1 +1,1 @@
-export { TerminalPage, type TerminalPageServices } from './terminal_page.ts';
+export { preloadLaterParts, TerminalPage, type TerminalPageServices } from './terminal_page.ts';

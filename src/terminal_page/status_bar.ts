@@ -2,11 +2,8 @@
 // style, and the line menu behind the three-dot button.
 
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/menu/menu.js';
-import '@material/web/menu/menu-item.js';
 import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import { css, html, type TemplateResult, unsafeCSS } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
 import type { BbsConnectionStatus } from '../connection.ts';
 import { css as cssColor, palette, withOpacity } from '../palette.ts';
 import type { AppStrings } from '../strings.ts';
@@ -51,19 +48,31 @@ function menuItems(strings: AppStrings): [_TerminalAction, string][] {
   ];
 }
 
+/**
+ * The menu's code, which the dial panel does not need: loaded on the first press
+ * of the menu button, or earlier by `preloadLineMenu` once the screen is up.
+ */
+function loadLineMenu(): Promise<unknown> {
+  menuLoaded ??= Promise.all([
+    import('@material/web/menu/menu.js'),
+    import('@material/web/menu/menu-item.js'),
+  ]);
+  return menuLoaded;
+}
+let menuLoaded: Promise<unknown> | undefined;
+
+export const preloadLineMenu = (): void => void loadLineMenu();
+
 export function _StatusBar(
   status: BbsConnectionStatus,
   strings: AppStrings,
   onAction: (action: _TerminalAction) => void,
 ): TemplateResult {
   const look = statusLook[status.name];
-  const colors = {
-    '--status-bar-color': cssColor(look.color),
-    '--status-bar-glow': cssColor(withOpacity(look.color, 0.5)),
-  };
   // The menu's open state lives in the md-menu element itself, like any popup's.
-  const toggleMenu = (event: Event) => {
+  const toggleMenu = async (event: Event) => {
     const button = event.currentTarget as HTMLElement;
+    await loadLineMenu();
     const menu = button.nextElementSibling as MdMenu;
     menu.anchorElement = button;
     menu.open = !menu.open;
@@ -75,7 +84,7 @@ export function _StatusBar(
     onAction(action);
   };
   return html`
-    <div class="status-bar" style=${styleMap(colors)}>
+    <div class="status-bar" data-status=${status.name}>
       <span class="status-bar-lamp"></span>
       <span class="status-bar-label">${look.label}</span>
       <md-icon-button class="status-bar-menu-button" title="Menu" aria-label="Menu"
@@ -96,7 +105,19 @@ export function _StatusBar(
   `;
 }
 
+// One rule per state instead of a style attribute, which a strict style policy would refuse.
+const statusColors = unsafeCSS(
+  Object.entries(statusLook)
+    .map(
+      ([name, look]) =>
+        `.status-bar[data-status='${name}'] { --status-bar-color: ${cssColor(look.color)}; ` +
+        `--status-bar-glow: ${cssColor(withOpacity(look.color, 0.5))}; }`,
+    )
+    .join('\n'),
+);
+
 export const statusBarStyles = css`
+  ${statusColors}
   .status-bar {
     display: flex;
     align-items: center;
@@ -131,6 +152,10 @@ export const statusBarStyles = css`
     --md-icon-button-icon-size: ${menuIconSize}px;
     --md-icon-button-state-layer-width: ${menuIconSize + 2 * menuButtonPadding}px;
     --md-icon-button-state-layer-height: ${menuIconSize + 2 * menuButtonPadding}px;
+  }
+  /* Until its code has loaded, the menu's items would show as plain text. */
+  .status-bar-menu:not(:defined) {
+    display: none;
   }
   .status-bar-menu {
     max-width: min(${menuMaxWidth}px, calc(100vw - ${2 * menuScreenMargin}px));

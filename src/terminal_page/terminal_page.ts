@@ -2,34 +2,31 @@
 // _TerminalPageState; this element lays the panels out and gives the state what
 // only a page has: the terminal view, the focus, the message bar, redraws.
 
-import { css, html, LitElement, nothing, type PropertyValues, unsafeCSS } from 'lit';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { AccountService } from '../account_service.ts';
 import type { OrvekConnection } from '../connection.ts';
-import { css as cssColor, palette } from '../palette.ts';
 import type { Platform } from '../platform/platform.ts';
 import { UiLocale } from '../strings.ts';
 import type { FocusHandle, TerminalModel, TerminalViewKey } from '../terminal/terminal_model.ts';
 import { terminalFontSize } from '../terminal/terminal_options.ts';
 import type { XtermTerminal } from '../terminal/xterm_terminal.ts';
-import { _ConnectionNotice, connectionNoticeStyles } from './connection_notice.ts';
-import { _CrtFrame, _Footer, _Scanlines, crtFrameStyles } from './crt_frame.ts';
-import { _Dialer, dialerStyles } from './dialer.ts';
-import './confirm_dialog.ts';
 import type { ConfirmDialog } from './confirm_dialog.ts';
+import { _ConnectionNotice } from './connection_notice.ts';
+import { _Scanlines } from './crt_frame.ts';
+import { _Dialer } from './dialer.ts';
 import './message_bar.ts';
 import type { MessageBar } from './message_bar.ts';
+import { _PageLayout, pageStyles } from './page_layout.ts';
 import { _TerminalPageState, type TerminalPageProps } from './page_state.ts';
-import { _QuickKeys, quickKeysStyles } from './quick_keys.ts';
-import { _StatusBar, statusBarStyles } from './status_bar.ts';
+import { _QuickKeys } from './quick_keys.ts';
+import { preloadLineMenu } from './status_bar.ts';
 import type { _TerminalAction } from './terminal_action.ts';
 
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<Platform, 'lifecycle' | 'haptics' | 'createAudioPlayer'>;
 
-const statusBarHeight = 48;
 /** The longest the terminal waits for the first paint before it loads anyway. */
 const firstPaintWaitMs = 1000;
-const screenMargin = { left: 8, top: 3, right: 8, bottom: 4 };
 
 /**
  * Resolves once the first screen has been presented, so that the terminal's code
@@ -55,6 +52,22 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+/**
+ * The dialog's code, which the dial panel does not need: loaded on the first
+ * question, or earlier by `preloadLaterParts` once the screen is up.
+ */
+function loadConfirmDialog(): Promise<unknown> {
+  confirmDialogLoaded ??= import('./confirm_dialog.ts');
+  return confirmDialogLoaded;
+}
+let confirmDialogLoaded: Promise<unknown> | undefined;
+
+/** Fetches the code of the menu and the dialog while nobody needs them yet. */
+export function preloadLaterParts(): void {
+  void loadConfirmDialog();
+  preloadLineMenu();
+}
+
 export class TerminalPage extends LitElement {
   static override properties = {
     locale: { attribute: false },
@@ -65,42 +78,7 @@ export class TerminalPage extends LitElement {
     _fontSize: { state: true },
   };
 
-  static override styles = [
-    statusBarStyles,
-    crtFrameStyles,
-    dialerStyles,
-    connectionNoticeStyles,
-    quickKeysStyles,
-    css`
-      :host {
-        position: relative;
-        display: flex;
-        flex-direction: column;
-        box-sizing: border-box;
-        height: 100%;
-        /* Not a scroll container: focusing something inside can never shift the page. */
-        overflow: clip;
-        background: ${unsafeCSS(cssColor(palette.pageBackground))};
-        padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0)
-          env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
-      }
-      .page-status {
-        flex: none;
-        height: ${unsafeCSS(`${statusBarHeight}px`)};
-      }
-      .page-screen {
-        flex: 1 1 auto;
-        min-height: 0;
-        margin: ${unsafeCSS(
-          `${screenMargin.top}px ${screenMargin.right}px ${screenMargin.bottom}px ${screenMargin.left}px`,
-        )};
-      }
-      .page-keys,
-      .crt-footer {
-        flex: none;
-      }
-    `,
-  ];
+  static override styles = pageStyles;
 
   declare locale: UiLocale;
   declare onLocaleChanged: (locale: UiLocale) => Promise<void> | void;
@@ -195,9 +173,11 @@ export class TerminalPage extends LitElement {
       showMessage: (text) =>
         this.renderRoot.querySelector<MessageBar>('orvek-message-bar')?.show(text),
       log: (message, error) => console.error(message, error),
-      confirm: (kind) =>
-        this.renderRoot.querySelector<ConfirmDialog>('orvek-confirm-dialog')?.ask(kind) ??
-        Promise.resolve(undefined),
+      confirm: async (kind) => {
+        await loadConfirmDialog();
+        const dialog = this.renderRoot.querySelector<ConfirmDialog>('orvek-confirm-dialog');
+        return dialog ? dialog.ask(kind) : undefined;
+      },
     });
     return state;
   }
@@ -218,16 +198,15 @@ export class TerminalPage extends LitElement {
     if (!state) return nothing;
     const onMenuAction = (action: _TerminalAction) => void state._handleMenu(action);
     return html`
-      <div class="page-status">${_StatusBar(state.statusShown, state.strings, onMenuAction)}</div>
-      <div class="page-screen">${_CrtFrame(this.renderScreenStack(state))}</div>
-      ${
-        state.quickKeysShown
-          ? html`<div class="page-keys">
-              ${_QuickKeys(state.quickKeysEnabled, (key) => state._sendKey(key))}
-            </div>`
-          : nothing
-      }
-      ${_Footer()}
+      ${_PageLayout({
+        status: state.statusShown,
+        strings: state.strings,
+        onMenuAction,
+        screen: this.renderScreenStack(state),
+        quickKeys: state.quickKeysShown
+          ? _QuickKeys(state.quickKeysEnabled, (key) => state._sendKey(key))
+          : nothing,
+      })}
       <orvek-message-bar></orvek-message-bar>
       <orvek-confirm-dialog .strings=${state.strings}></orvek-confirm-dialog>
     `;

@@ -1,0 +1,42 @@
+// The built index.html paints the dial panel's first frame before any script has
+// run (build/first_frame.ts). The app renders underneath it and takes over the
+// same pixels: the static frame goes in the same task in which the app's last
+// element finished its first render, so no frame in between shows neither.
+
+/** The tag of the prerendered frame (build/first_frame_render.ts). */
+export const firstFrameTag = 'orvek-first-frame';
+
+const settleRounds = 20;
+
+interface Updating {
+  readonly updateComplete: Promise<unknown>;
+}
+
+function renderingElements(root: ParentNode, found: Updating[] = []): Updating[] {
+  for (const element of root.querySelectorAll('*')) {
+    if ('updateComplete' in element) found.push(element as unknown as Updating);
+    if (element.shadowRoot) renderingElements(element.shadowRoot, found);
+  }
+  return found;
+}
+
+/** Resolves once `element` and every element rendered inside it have finished rendering. */
+export async function renderingSettled(element: Element & Updating): Promise<void> {
+  let seen = -1;
+  for (let round = 0; round < settleRounds; round++) {
+    await element.updateComplete;
+    const elements = renderingElements(element.shadowRoot ?? element);
+    await Promise.all(elements.map((inner) => inner.updateComplete));
+    // A render may add elements that render in turn: done once a round finds no new ones.
+    if (elements.length === seen) return;
+    seen = elements.length;
+  }
+}
+
+/** Removes the prerendered frame once `app` is ready to show the same screen. */
+export async function replaceFirstFrame(app: Element & Updating): Promise<void> {
+  const frame = document.querySelector(firstFrameTag);
+  if (!frame) return;
+  await renderingSettled(app);
+  frame.remove();
+}

@@ -1,0 +1,75 @@
+// The page's layout from top to bottom, apart from the page element itself: the
+// status bar, the bezel around the screen stack, the quick keys, the footer. The
+// build prerenders the dial panel's first frame from this same template and these
+// same styles (build/first_frame.ts), so the static frame cannot drift from the app.
+
+import { css, html, nothing, type TemplateResult, unsafeCSS } from 'lit';
+import type { BbsConnectionStatus } from '../connection.ts';
+import { css as cssColor, palette } from '../palette.ts';
+import type { AppStrings } from '../strings.ts';
+import { connectionNoticeStyles } from './connection_notice.ts';
+import { _CrtFrame, _Footer, crtFrameStyles } from './crt_frame.ts';
+import { dialerStyles } from './dialer.ts';
+import { quickKeysStyles } from './quick_keys.ts';
+import { _StatusBar, statusBarStyles } from './status_bar.ts';
+import type { _TerminalAction } from './terminal_action.ts';
+
+const statusBarHeight = 48;
+const screenMargin = { left: 8, top: 3, right: 8, bottom: 4 };
+
+export interface PageLayout {
+  readonly status: BbsConnectionStatus;
+  readonly strings: AppStrings;
+  readonly onMenuAction: (action: _TerminalAction) => void;
+  /** What the bezel frames: the terminal, the scanlines and the panel over them. */
+  readonly screen: unknown;
+  /** The quick key bar, or `nothing` while it is absent. */
+  readonly quickKeys: unknown;
+}
+
+export function _PageLayout(layout: PageLayout): TemplateResult {
+  return html`
+    <div class="page-status">${_StatusBar(layout.status, layout.strings, layout.onMenuAction)}</div>
+    <div class="page-screen">${_CrtFrame(layout.screen)}</div>
+    ${layout.quickKeys === nothing ? nothing : html`<div class="page-keys">${layout.quickKeys}</div>`}
+    ${_Footer()}
+  `;
+}
+
+/** The styles of the element that holds `_PageLayout`, its host rules included. */
+export const pageStyles = [
+  statusBarStyles,
+  crtFrameStyles,
+  dialerStyles,
+  connectionNoticeStyles,
+  quickKeysStyles,
+  css`
+    :host {
+      position: relative;
+      display: flex;
+      flex-direction: column;
+      box-sizing: border-box;
+      height: 100%;
+      /* Not a scroll container: focusing something inside can never shift the page. */
+      overflow: clip;
+      background: ${unsafeCSS(cssColor(palette.pageBackground))};
+      padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0)
+        env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
+    }
+    .page-status {
+      flex: none;
+      height: ${unsafeCSS(`${statusBarHeight}px`)};
+    }
+    .page-screen {
+      flex: 1 1 auto;
+      min-height: 0;
+      margin: ${unsafeCSS(
+        `${screenMargin.top}px ${screenMargin.right}px ${screenMargin.bottom}px ${screenMargin.left}px`,
+      )};
+    }
+    .page-keys,
+    .crt-footer {
+      flex: none;
+    }
+  `,
+];

@@ -1,0 +1,187 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppHarness, phone } from './support/app_harness.ts';
+
+// The built index.html carries the dial panel's first frame as static HTML and CSS.
+// Here it is painted with every script blocked, and compared pixel by pixel with
+// the started app, outside the texts of the interface language, which the static
+// frame leaves unpainted because the saved language is not known before the app
+// has read it.
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await AppHarness.start();
+});
+afterAll(() => app?.close());
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The index.html's first frame, as painted while no script can load. */
+async function openStaticFrame(): Promise<Page> {
+  const page = await app.context.newPage();
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto(`${app.board.origin}/`);
+  await page.waitForFunction(
+    () => document.querySelector('orvek-first-frame')?.shadowRoot !== null,
+    undefined,
+    { timeout: 10_000 },
+  );
+  return page;
+}
+
+/** Where the app paints texts of the interface language, with the dial button's centred icon. */
+function languageTextBoxes(): Promise<Box[]> {
+  return app.page.evaluate(() => {
+    const root = window.orvekTest!.page.shadowRoot!;
+    const box = (element: Element | null | undefined) => {
+      if (!element) throw new Error('a language text is missing from the dial panel');
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    const dial = root.querySelector('.dialer-dial')!;
+    const dialLabel = dial.shadowRoot!.querySelector('.label');
+    const dialIcon = dial.querySelector('svg');
+    const label = box(dialLabel);
+    const icon = box(dialIcon);
+    const left = Math.min(label.x, icon.x);
+    const right = Math.max(label.x + label.width, icon.x + icon.width);
+    return [
+      box(root.querySelector('.dialer-tagline')),
+      box(root.querySelector('.dialer-sound-label')),
+      box(root.querySelector('.dialer-language')),
+      { x: left, y: label.y, width: right - left, height: label.height },
+    ];
+  });
+}
+
+/** The app's dial panel as it takes over: the terminal loads behind it only afterwards. */
+async function appWithoutTerminal(): Promise<void> {
+  await app.page.waitForFunction(() => document.querySelector('orvek-first-frame') === null);
+  await app.page.evaluate(() => {
+    const view =
+      window.orvekTest!.page.shadowRoot!.querySelector<HTMLElement>('orvek-terminal-view');
+    if (view) view.style.visibility = 'hidden';
+  });
+  await app.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+interface Comparison {
+  differing: number;
+  first: [number, number][];
+  /** The largest spread of colours inside each masked box of the first picture. */
+  maskedSpread: number[];
+}
+
+/** Compares two PNG screenshots in device pixels, leaving out `masks` (logical pixels). */
+function compare(a: Buffer, b: Buffer, masks: Box[]): Promise<Comparison> {
+  return app.page.evaluate(
+    async ([a, b, masks, scale]) => {
+      const decode = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [first, second] = await Promise.all([decode(a), decode(b)]);
+      const inside = (mask: (typeof masks)[number], x: number, y: number) =>
+        x >= Math.floor(mask.x * scale) &&
+        x < Math.ceil((mask.x + mask.width) * scale) &&
+        y >= Math.floor(mask.y * scale) &&
+        y < Math.ceil((mask.y + mask.height) * scale);
+      const spreads = masks.map(() => ({ low: [255, 255, 255], high: [0, 0, 0] }));
+      let differing = 0;
+      const found: [number, number][] = [];
+      for (let y = 0; y < first.height; y++) {
+        for (let x = 0; x < first.width; x++) {
+          const index = (y * first.width + x) * 4;
+          const masked = masks.findIndex((mask) => inside(mask, x, y));
+          if (masked >= 0) {
+            const spread = spreads[masked]!;
+            for (let channel = 0; channel < 3; channel++) {
+              const value = first.data[index + channel]!;
+              spread.low[channel] = Math.min(spread.low[channel]!, value);
+              spread.high[channel] = Math.max(spread.high[channel]!, value);
+            }
+            continue;
+          }
+          for (let channel = 0; channel < 3; channel++) {
+            if (first.data[index + channel] !== second.data[index + channel]) {
+              differing++;
+              if (found.length < 5) found.push([x, y]);
+              break;
+            }
+          }
+        }
+      }
+      const maskedSpread = spreads.map(({ low, high }) =>
+        Math.max(...high.map((value, channel) => value - low[channel]!)),
+      );
+      return { differing, first: found, maskedSpread };
+    },
+    [a.toString('base64'), b.toString('base64'), masks, phone.deviceScaleFactor] as const,
+  );
+}
+
+describe('the first frame in index.html', () => {
+  it('brings no script and no style of its own, only linked style sheets', async () => {
+    const page = await openStaticFrame();
+    try {
+      const html = await (await page.request.get(`${app.board.origin}/`)).text();
+      const body = html.slice(html.indexOf('<body'));
+      expect(body).toContain('<orvek-first-frame');
+      expect(body).toContain('shadowrootmode="open"');
+      expect(body).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
+      // The Material components are drawn from their own shadow roots.
+      const rendered = await page.evaluate(() => {
+        const frame = document.querySelector('orvek-first-frame')!.shadowRoot!;
+        const inner = frame.querySelector('orvek-first-frame-page')!.shadowRoot!;
+        return ['md-filled-button', 'md-switch', 'md-text-button', 'md-icon-button'].map(
+          (tag) => [tag, inner.querySelector(tag)?.shadowRoot?.childElementCount ?? 0] as const,
+        );
+      });
+      for (const [tag, children] of rendered) expect(children, tag).toBeGreaterThan(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ['nothing saved', null],
+    ['English saved', 'en'],
+  ])(
+    'matches the started app pixel for pixel outside the language texts (%s)',
+    async (_, saved) => {
+      await app.page.evaluate(async (saved) => {
+        const storage = window.orvekTest!.storage;
+        if (saved === null) await storage.delete('orvek.locale');
+        else await storage.write('orvek.locale', saved);
+      }, saved);
+      await app.reload();
+      await appWithoutTerminal();
+      const started = await app.page.screenshot({ animations: 'disabled' });
+      const masks = await languageTextBoxes();
+
+      const page = await openStaticFrame();
+      try {
+        const still = await page.screenshot({ animations: 'disabled' });
+        const result = await compare(still, started, masks);
+        expect(result.differing, `first differing pixels ${JSON.stringify(result.first)}`).toBe(0);
+        // No text of either language is painted where the app's language texts go.
+        for (const [index, spread] of result.maskedSpread.entries()) {
+          expect(spread, `colour spread in language text box ${index}`).toBeLessThanOrEqual(2);
+        }
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});
