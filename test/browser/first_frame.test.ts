@@ -179,6 +179,7 @@ describe('the first frame in index.html', () => {
         for (const [index, spread] of result.maskedSpread.entries()) {
           expect(spread, `colour spread in language text box ${index}`).toBeLessThanOrEqual(2);
         }
+        expect(app.pageErrors).toEqual([]);
       } finally {
         await page.close();
       }
