@@ -418,6 +418,14 @@ describe('disposal', () => {
     controller.attach(selectionSurface(fixture.released));
     controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
     const rebuilds = fixture.rebuilds;
+    // The page disposes of the grid, whose buffer can then no longer be read: what
+    // still reaches it is recorded instead.
+    const reachedGrid: string[] = [];
+    const write = fixture.model.write.bind(fixture.model);
+    fixture.model.write = (text) => {
+      reachedGrid.push(text);
+      write(text);
+    };
     fixture.state.dispose();
 
     expect(fixture.connection.terminalWriter).toBeUndefined();
@@ -431,7 +439,7 @@ describe('disposal', () => {
     fixture.sockets.last!.receive('LATE TEXT');
     fixture.lifecycle.emit('paused');
     await flush();
-    expect(screenText(fixture.model).join('')).not.toContain('LATE TEXT');
+    expect(reachedGrid).toEqual([]);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.connected);
     await fixture.connection.hangUp();
     expect(fixture.rebuilds).toBe(rebuilds);
