@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { chunkBudget } from './build/chunk_budget.ts';
 import { colorScheme } from './build/color_scheme.ts';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
 import { firstFrame } from './build/first_frame.ts';
@@ -21,6 +22,17 @@ export default defineConfig(({ mode }) => {
       firstFrame(),
       packagedAssets(root),
       contentSecurityPolicyMeta(serviceHost),
+      chunkBudget(root.replace(/\/$/, ''), {
+        beforePaintKb: 45,
+        allKb: 180,
+        startupModules: [
+          ['src/terminal_page/index.ts'],
+          [
+            'src/platform/browser/browser_platform.ts',
+            'src/platform/capacitor/capacitor_platform.ts',
+          ],
+        ],
+      }),
     ],
     build: {
       outDir: 'dist',
@@ -29,6 +41,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // Every asset stays a file: the content security policy allows no data: URLs.
       assetsInlineLimit: 0,
+      // Every web view the app runs in knows modulepreload.
+      modulePreload: { polyfill: false },
     },
   };
 });
