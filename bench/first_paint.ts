@@ -67,6 +67,7 @@ async function main(): Promise<void> {
   const metrics: [string, keyof PaintTimes][] = [
     ['first contentful paint', 'firstContentfulPaint'],
     ['dial panel on screen', 'dialPanel'],
+    ["the app's own dial panel", 'appDialPanel'],
     ['terminal model ready', 'terminalReady'],
     ['terminal drawn with WebGL', 'webgl'],
   ];

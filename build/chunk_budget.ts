@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Logger, Plugin } from 'vite';
 
 // Prints every JS chunk's gzip size after a build, sorted, with three sums: the JS
 // fetched before the first paint (the entry and what it imports statically, which
@@ -45,9 +45,14 @@ function closure(roots: readonly string[], chunks: ReadonlyMap<string, ChunkInfo
 }
 
 export function chunkBudget(root: string, budget: ChunkBudget): Plugin {
+  let logger: Logger | undefined;
   return {
     name: 'orvek-chunk-budget',
     apply: 'build',
+    configResolved(config) {
+      // Quiet builds (the tests' and the benchmarks') print only what is over budget.
+      logger = config.logger;
+    },
     generateBundle(_options, bundle) {
       const chunks = new Map<string, ChunkInfo>();
       for (const output of Object.values(bundle)) {
@@ -94,7 +99,7 @@ export function chunkBudget(root: string, budget: ChunkBudget): Plugin {
         );
       const verdict = (bytes: number, limit: number) =>
         bytes <= limit * 1000 ? 'within budget' : 'OVER BUDGET';
-      console.log(
+      logger?.info(
         [
           '',
           'JS chunks, KB gzip:',

@@ -79,9 +79,14 @@ export function firstFrame(): Plugin {
     },
     transformIndexHtml(html) {
       if (!frame) throw new Error('The first frame was not prerendered');
+      // The shadow roots' sheets are asked for at once, not one by one as the parser meets them.
+      const preloads = [...frame.sheets.keys()]
+        .filter((name) => name !== frame?.headSheet)
+        .map((name) => `    <link rel="preload" as="style" href="${name}" />\n`)
+        .join('');
       const withSheet = html.replace(
         '</head>',
-        `  <link rel="stylesheet" href="${frame.headSheet}" />\n  </head>`,
+        `  <link rel="stylesheet" href="${frame.headSheet}" />\n${preloads}  </head>`,
       );
       const body = /<body>\s*<\/body>/;
       if (!body.test(withSheet)) throw new Error('index.html needs an empty <body></body>');

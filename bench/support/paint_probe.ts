@@ -1,12 +1,15 @@
 // An init script for the app's page: stamps, on the page's clock from navigation
-// start, the first contentful paint, the dial panel's first frame, the moment the
-// terminal is open in its view, and WebGL taking over.
+// start, the first contentful paint, the dial panel's first frame (the prerendered
+// one of index.html, or the app's own where there is none), the app's own dial
+// panel on screen, the moment the terminal is open in its view, and WebGL taking over.
 
 import type { OrvekTestHandle } from '../../src/test_handle.ts';
 
 export interface PaintTimes {
   firstContentfulPaint?: number;
   dialPanel?: number;
+  /** The app's own dial panel painted, the prerendered frame gone. */
+  appDialPanel?: number;
   terminalReady?: number;
   webgl?: number;
 }
@@ -27,22 +30,39 @@ export function recordPaintTimes(): void {
     }
   }).observe({ type: 'paint', buffered: true });
 
-  const dialTitle = () =>
+  const shown = (title: Element | null | undefined) =>
+    (title?.getBoundingClientRect().height ?? 0) > 0;
+  const appTitle = () =>
     document
       .querySelector('orvek-app')
       ?.shadowRoot?.querySelector('orvek-terminal-page')
       ?.shadowRoot?.querySelector('.dialer-title');
+  const staticFrame = () => document.querySelector('orvek-first-frame');
+  const staticTitle = () =>
+    staticFrame()
+      ?.shadowRoot?.querySelector('orvek-first-frame-page')
+      ?.shadowRoot?.querySelector('.dialer-title');
   // A message posted in a frame's callback arrives once that frame has been painted.
-  const afterPaint = new MessageChannel();
-  afterPaint.port1.onmessage = () => {
-    times.dialPanel ??= performance.now();
+  const afterPaint = (stamp: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = stamp;
+    channel.port2.postMessage(null);
   };
   let dialPanelSeen = false;
+  let appDialPanelSeen = false;
   let waitingForTerminal = false;
   const frame = () => {
-    if (!dialPanelSeen && (dialTitle()?.getBoundingClientRect().height ?? 0) > 0) {
+    if (!dialPanelSeen && (shown(staticTitle()) || shown(appTitle()))) {
       dialPanelSeen = true;
-      afterPaint.port2.postMessage(null);
+      afterPaint(() => {
+        times.dialPanel ??= performance.now();
+      });
+    }
+    if (!appDialPanelSeen && !staticFrame() && shown(appTitle())) {
+      appDialPanelSeen = true;
+      afterPaint(() => {
+        times.appDialPanel ??= performance.now();
+      });
     }
     const app = page.orvekTest;
     if (app && !waitingForTerminal) {
@@ -54,7 +74,7 @@ export function recordPaintTimes(): void {
     if (times.webgl === undefined && app?.page.terminal?.renderer === 'webgl') {
       times.webgl = performance.now();
     }
-    if (times.webgl === undefined || !dialPanelSeen) requestAnimationFrame(frame);
+    if (times.webgl === undefined || !appDialPanelSeen) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
