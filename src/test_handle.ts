@@ -16,7 +16,7 @@ export interface OrvekTestHandle {
   /** The interface language's code. */
   readonly locale: string;
   readonly page: TerminalPage;
-  /** Resolves with the on-screen terminal once it is open in its view. */
+  /** Resolves with the on-screen terminal once it is open in its view with its renderer chosen. */
   terminal(): Promise<XtermTerminal>;
   /** The terminal's visible rows as text, trailing blanks trimmed. */
   screenLines(): string[];
@@ -52,6 +52,7 @@ export function installTestHandle(app: OrvekApp, platform: Platform): void {
       await page().state!.terminalReady;
       const terminal = page().terminal!;
       while (!terminal.attached) await new Promise((resolve) => requestAnimationFrame(resolve));
+      await terminal.rendererReady;
       return terminal;
     },
     screenLines() {

@@ -27,6 +27,11 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     if (document.visibilityState === 'visible' && this.webglLost) void this.loadWebgl();
   };
   private _renderer: TerminalRenderer = 'dom';
+  private _rendererChosen: (() => void) | undefined;
+  /** Settles once the first choice of renderer is made and the grid is fitted for it. */
+  readonly rendererReady: Promise<void> = new Promise((resolve) => {
+    this._rendererChosen = resolve;
+  });
   private field: TerminalInputField | undefined;
   private gestures: TouchGestures | undefined;
   private readonly ownSelection = new TerminalSelectionController();
@@ -90,7 +95,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     this.resizeObserver = new ResizeObserver(() => this.scheduleFit());
     this.resizeObserver.observe(container);
     document.addEventListener('visibilitychange', this.onVisibilityChange);
-    setTimeout(() => void this.loadWebgl(), 0);
+    setTimeout(() => void this.loadWebgl().finally(this._rendererChosen), 0);
   }
 
   setFontSize(fontSize: number): void {
@@ -141,8 +146,9 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       this.terminal.loadAddon(addon);
       this.webgl = addon;
       this._renderer = 'webgl';
-      // Each renderer has its own cell size (WebGL's is whole device pixels): fit again.
-      this.scheduleFit();
+      // Each renderer has its own cell size (WebGL's is whole device pixels): fit again,
+      // at once, so the width the line is opened with is already the final one.
+      this.fitNow();
       // Android drops GPU contexts in the background: fall back to the DOM renderer and try
       // WebGL again when the page is visible.
       addon.onContextLoss(() => {
