@@ -112,6 +112,21 @@ export class AppStrings {
   get accountDeleted(): string {
     return this.pick('Account deleted. The line is closed.', 'Аккаунт удалён. Линия закрыта.');
   }
+  get openLinkQuestion(): string {
+    return this.pick('Open this link?', 'Открыть ссылку?');
+  }
+  get openLinkDetail(): string {
+    return this.pick(
+      'It opens in your browser, outside the app:',
+      'Она откроется в браузере, вне приложения:',
+    );
+  }
+  get openLink(): string {
+    return this.pick('Open', 'Открыть');
+  }
+  get linkOpenFailed(): string {
+    return this.pick('The link could not be opened.', 'Не удалось открыть ссылку.');
+  }
   get accountDeletionFailed(): string {
     return this.pick(
       'The account could not be deleted. Try again later.',

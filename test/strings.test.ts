@@ -68,6 +68,14 @@ describe('AppStrings', () => {
       'The account could not be deleted. Try again later.',
       'Не удалось удалить аккаунт. Повторите позже.',
     ],
+    ['openLinkQuestion', 'Open this link?', 'Открыть ссылку?'],
+    [
+      'openLinkDetail',
+      'It opens in your browser, outside the app:',
+      'Она откроется в браузере, вне приложения:',
+    ],
+    ['openLink', 'Open', 'Открыть'],
+    ['linkOpenFailed', 'The link could not be opened.', 'Не удалось открыть ссылку.'],
   ] as const)('%s reads the same table entry in each language', (property, english, russian) => {
     expect(en[property]).toBe(english);
     expect(ru[property]).toBe(russian);

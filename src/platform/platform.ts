@@ -1,4 +1,5 @@
 import type { AudioPlayerFactory } from './audio_player.ts';
+import type { ExternalBrowser } from './external_browser.ts';
 import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
 import type { AppLifecycle } from './lifecycle.ts';
@@ -20,5 +21,6 @@ export interface Platform {
   haptics: Haptics;
   push: PushClient;
   localNotifications: LocalNotifications;
+  externalBrowser: ExternalBrowser;
   network: NetworkStatus;
 }

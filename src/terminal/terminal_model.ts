@@ -22,6 +22,12 @@ export interface TerminalModel {
   onOutput(listener: (data: string) => void): () => void;
   /** Calls `listener` whenever the view changes the grid. Returns the function that stops it. */
   onResize(listener: (size: TerminalSize) => void): () => void;
+  /**
+   * Calls `listener` with the address of each link on the grid that the user
+   * activates (an OSC 8 hyperlink or a plain web address; a click, or a tap on a
+   * touch screen). Nothing opens by itself. Returns the function that stops it.
+   */
+  onLink(listener: (address: string) => void): () => void;
   dispose(): void;
 }
 

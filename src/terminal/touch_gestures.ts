@@ -3,6 +3,7 @@
 // a fling; in the alternate screen each line of drag is one wheel step, which
 // xterm.js sends as a wheel report or, without mouse reports, a cursor key. A long
 // press selects the word under the finger, dragging extends it, lifting copies it.
+// A link under a resting finger is underlined, and a tap on it activates it.
 
 import type { Terminal } from '@xterm/xterm';
 import type { CellPosition, SelectionController } from './terminal_model.ts';
@@ -25,6 +26,17 @@ export interface TouchGestureHooks {
   tap(): void;
   /** A selection was made; its text. */
   copy(text: string): void;
+  /** Links under the finger (see touch_links.ts). */
+  readonly links?: TouchLinkHooks;
+}
+
+export interface TouchLinkHooks {
+  /** The finger rests at (x, y). */
+  rest(x: number, y: number): void;
+  /** A tap at (x, y); true when it activated a link. */
+  tap(x: number, y: number): boolean;
+  /** The finger moved on or lifted. */
+  leave(): void;
 }
 
 type Mode = 'idle' | 'pending' | 'scroll' | 'select';
@@ -94,6 +106,7 @@ export class TouchGestures {
     this.samples = [{ time: event.timeStamp, y: touch.clientY }];
     this.remainder = 0;
     this.longPressTimer = setTimeout(() => this.startSelection(), longPressMs);
+    this.hooks.links?.rest(touch.clientX, touch.clientY);
   }
 
   private onMove(event: TouchEvent): void {
@@ -105,6 +118,7 @@ export class TouchGestures {
       if (distance < tapSlop) return;
       clearTimeout(this.longPressTimer);
       this.mode = 'scroll';
+      this.hooks.links?.leave();
     }
     if (this.mode === 'select') {
       this.extendSelection(this.cellAt(touch.clientX, touch.clientY));
@@ -122,11 +136,16 @@ export class TouchGestures {
     // No mouse events follow: xterm.js would focus and select on its own.
     event.preventDefault();
     const mode = this.mode;
+    // A tap on a link activates it while the link is still the one under the finger.
+    const selection = this.hooks.selection();
+    const linkTapped =
+      mode === 'pending' &&
+      !selection.hasSelection &&
+      (this.hooks.links?.tap(touch.clientX, touch.clientY) ?? false);
     this.endGesture();
     if (mode === 'pending') {
-      const selection = this.hooks.selection();
       if (selection.hasSelection) selection.clear();
-      else this.hooks.tap();
+      else if (!linkTapped) this.hooks.tap();
     } else if (mode === 'scroll') {
       const speed = this.releaseSpeed(event.timeStamp);
       if (this.terminal.buffer.active.type === 'normal' && Math.abs(speed) > flingStartSpeed) {
@@ -144,6 +163,7 @@ export class TouchGestures {
   }
 
   private endGesture(): void {
+    if (this.mode !== 'idle') this.hooks.links?.leave();
     clearTimeout(this.longPressTimer);
     this.longPressTimer = undefined;
     this.mode = 'idle';
@@ -218,6 +238,7 @@ export class TouchGestures {
   private startSelection(): void {
     if (this.mode !== 'pending') return;
     this.mode = 'select';
+    this.hooks.links?.leave();
     const word = this.wordAt(this.cellAt(this.startX, this.startY));
     this.anchor = word;
     this.hooks.selection().selectRange(word.start, word.end);

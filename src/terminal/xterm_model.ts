@@ -32,6 +32,7 @@ export class XtermModel implements TerminalModel {
   readonly core: XtermCore;
   private readonly registrations: Disposable[] = [];
   private readonly queue: WriteQueue;
+  private readonly linkListeners = new Set<(address: string) => void>();
   private disposed = false;
 
   constructor(core: XtermCore) {
@@ -74,9 +75,24 @@ export class XtermModel implements TerminalModel {
     );
   }
 
+  onLink(listener: (address: string) => void): () => void {
+    const entry = (address: string) => listener(address);
+    this.linkListeners.add(entry);
+    return () => {
+      this.linkListeners.delete(entry);
+    };
+  }
+
+  /** Hands the address of a link the user activated to the link listeners. */
+  activateLink(address: string): void {
+    if (this.disposed) return;
+    for (const listener of [...this.linkListeners]) listener(address);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.linkListeners.clear();
     this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
     this.core.dispose();

@@ -3,12 +3,14 @@
 // and xterm.js load after the page's first paint (see terminal_page.ts).
 
 import { FitAddon } from '@xterm/addon-fit';
+import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
 import { TerminalInputField } from './input_field.ts';
 import { TerminalSelectionController } from './selection_controller.ts';
 import type { SelectionController, TerminalViewState } from './terminal_model.ts';
 import { terminalOptions, terminalPadding } from './terminal_options.ts';
 import { TouchGestures } from './touch_gestures.ts';
+import { TouchLinks } from './touch_links.ts';
 import { XtermModel } from './xterm_model.ts';
 // Defines <orvek-terminal-view> in the same late-loaded chunk.
 import './terminal_view.ts';
@@ -37,11 +39,26 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private readonly ownSelection = new TerminalSelectionController();
   private selectionController: SelectionController = this.ownSelection;
 
+  private readonly touchLinks: TouchLinks;
+
   constructor(fontSize: number) {
-    const terminal = new Terminal(terminalOptions(fontSize));
+    // Both kinds of link come to the page: OSC 8 hyperlinks through xterm.js's link
+    // handler (which otherwise asks with confirm() and opens a window itself), plain
+    // addresses through the web-links addon. xterm.js already drops OSC 8 links that
+    // are not http or https; the page checks every address again.
+    const onLink = (address: string) => {
+      this.touchLinks.noteActivation();
+      this.activateLink(address);
+    };
+    const terminal = new Terminal({
+      ...terminalOptions(fontSize),
+      linkHandler: { activate: (_event, text) => onLink(text) },
+    });
     super(terminal);
     this.terminal = terminal;
+    this.touchLinks = new TouchLinks(terminal);
     terminal.loadAddon(this.fit);
+    terminal.loadAddon(new WebLinksAddon((_event, uri) => onLink(uri)));
   }
 
   /** Which renderer draws the grid right now. */
@@ -90,6 +107,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       selection: () => this.selectionController,
       tap: () => this.field?.focus(),
       copy: copyToClipboard,
+      links: this.touchLinks,
     });
     this.fitNow();
     this.resizeObserver = new ResizeObserver(() => this.scheduleFit());

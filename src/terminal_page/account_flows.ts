@@ -10,6 +10,7 @@ import type { AppStrings } from '../strings.ts';
 export const ConfirmKind = Object.freeze({
   forgetSession: 'forgetSession',
   deleteAccount: 'deleteAccount',
+  openLink: 'openLink',
 } as const);
 export type ConfirmKind = (typeof ConfirmKind)[keyof typeof ConfirmKind];
 
@@ -25,9 +26,15 @@ export interface ConfirmTexts {
   readonly confirm: string;
   /** The confirm button is painted in the alarm colour. */
   readonly destructive: boolean;
+  /** An address shown in full below the body: the link a tap would open. */
+  readonly address?: string;
 }
 
-export function confirmTexts(kind: ConfirmKind, strings: AppStrings): ConfirmTexts {
+export function confirmTexts(
+  kind: ConfirmKind,
+  strings: AppStrings,
+  address?: string,
+): ConfirmTexts {
   switch (kind) {
     case ConfirmKind.forgetSession:
       return {
@@ -44,6 +51,15 @@ export function confirmTexts(kind: ConfirmKind, strings: AppStrings): ConfirmTex
         cancel: strings.cancel,
         confirm: strings.deleteAccountConfirm,
         destructive: true,
+      };
+    case ConfirmKind.openLink:
+      return {
+        title: strings.openLinkQuestion,
+        body: strings.openLinkDetail,
+        cancel: strings.cancel,
+        confirm: strings.openLink,
+        destructive: false,
+        address: address ?? '',
       };
   }
 }

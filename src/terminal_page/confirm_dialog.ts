@@ -9,6 +9,7 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { css as cssColor, palette } from '../palette.ts';
 import type { AppStrings } from '../strings.ts';
+import { terminalFontFamily } from '../terminal/terminal_options.ts';
 import { type ConfirmAnswer, type ConfirmKind, confirmTexts } from './account_flows.ts';
 
 const dialogMaxWidth = 400;
@@ -21,11 +22,21 @@ export class ConfirmDialog extends LitElement {
   static override properties = {
     strings: { attribute: false },
     _kind: { state: true },
+    _address: { state: true },
   };
 
   static override styles = css`
     md-dialog {
       max-width: min(${dialogMaxWidth}px, calc(100vw - ${2 * screenMargin}px));
+    }
+    .confirm-dialog-address {
+      margin-top: 12px;
+      font-family: ${unsafeCSS(terminalFontFamily)};
+      color: var(--md-sys-color-primary);
+      /* The whole address, however long: it breaks anywhere rather than overflow. */
+      overflow-wrap: anywhere;
+      word-break: break-all;
+      user-select: text;
     }
     .confirm-dialog-destructive {
       --md-filled-button-container-color: ${unsafeCSS(cssColor(palette.alarmRed))};
@@ -35,12 +46,14 @@ export class ConfirmDialog extends LitElement {
   /** The page's texts in its current language; set on every render of the page. */
   declare strings: AppStrings | undefined;
   declare _kind: ConfirmKind | undefined;
+  declare _address: string | undefined;
   private pending: ((answer: ConfirmAnswer) => void) | undefined;
 
   constructor() {
     super();
     this.strings = undefined;
     this._kind = undefined;
+    this._address = undefined;
     this.pending = undefined;
   }
 
@@ -49,8 +62,11 @@ export class ConfirmDialog extends LitElement {
     return this.pending ? this._kind : undefined;
   }
 
-  /** Shows the question and resolves with the answer: true, false, or undefined when dismissed. */
-  async ask(kind: ConfirmKind): Promise<ConfirmAnswer> {
+  /**
+   * Shows the question and resolves with the answer: true, false, or undefined when
+   * dismissed. `address` is shown in full with an openLink question.
+   */
+  async ask(kind: ConfirmKind, address?: string): Promise<ConfirmAnswer> {
     const replacing = this.pending !== undefined;
     // A question still open is left without an answer; it cannot be answered any more.
     this.settle(undefined);
@@ -63,6 +79,7 @@ export class ConfirmDialog extends LitElement {
       this.pending = resolve;
     });
     this._kind = kind;
+    this._address = address;
     await this.updateComplete;
     const dialog = this.dialog;
     if (!dialog || !this.isConnected) {
@@ -112,11 +129,18 @@ export class ConfirmDialog extends LitElement {
     const kind = this._kind;
     const strings = this.strings;
     if (!kind || !strings) return nothing;
-    const texts = confirmTexts(kind, strings);
+    const texts = confirmTexts(kind, strings, this._address);
     return html`
       <md-dialog type="alert" class="confirm-dialog" data-kind=${kind} @close=${this.onClose}>
         <div slot="headline">${texts.title}</div>
-        <div slot="content">${texts.body}</div>
+        <div slot="content">
+          ${texts.body}
+          ${
+            texts.address === undefined
+              ? nothing
+              : html`<div class="confirm-dialog-address">${texts.address}</div>`
+          }
+        </div>
         <div slot="actions">
           <md-text-button class="confirm-dialog-cancel" @click=${this.answerWith(false)}>
             ${texts.cancel}

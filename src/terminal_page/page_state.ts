@@ -6,6 +6,7 @@ import type { AccountService } from '../account_service.ts';
 import { serviceHost } from '../config.ts';
 import { BbsConnectionStatus, type OrvekConnection } from '../connection.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player.ts';
+import type { ExternalBrowser } from '../platform/external_browser.ts';
 import type { Haptics } from '../platform/haptics.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
@@ -24,6 +25,7 @@ import {
   forgetSessionFlow,
 } from './account_flows.ts';
 import { dialTranscriptRows, transcriptDelays } from './dial_transcript.ts';
+import { openLinkFlow } from './link_flow.ts';
 import { _TerminalAction } from './terminal_action.ts';
 
 /** What the root hands the page on each build; read afresh on each use. */
@@ -57,8 +59,13 @@ export interface TerminalPageDependencies {
   readonly log?: (message: string, error: unknown) => void;
   /** The dial sequence's waits; the system's timers unless a test runs its own clock. */
   readonly timers?: Timers;
-  /** Asks a confirmation in a modal dialog; without it nothing that needs one goes on. */
-  readonly confirm?: (kind: ConfirmKind) => Promise<ConfirmAnswer>;
+  /**
+   * Asks a confirmation in a modal dialog; without it nothing that needs one goes on.
+   * `address` is the link an openLink question shows.
+   */
+  readonly confirm?: (kind: ConfirmKind, address?: string) => Promise<ConfirmAnswer>;
+  /** Opens links outside the app once confirmed; without it no link opens. */
+  readonly externalBrowser?: ExternalBrowser;
 }
 
 export const localBannerClear = '\x1b[2J\x1b[H';
@@ -198,6 +205,7 @@ export class _TerminalPageState {
     this.terminalStops.push(
       model.onOutput((data) => this.connection.send(data)),
       model.onResize((size) => this.connection.updateColumns(size.columns)),
+      model.onLink((address) => void this._openLink(address)),
     );
     this._terminal = model;
     this.connection.terminalWriter = this.writeToTerminal;
@@ -423,6 +431,21 @@ export class _TerminalPageState {
   /** Confirms, deletes the account on the service, then signs out; every failure becomes a message. */
   _deleteAccount(): Promise<void> {
     return deleteAccountFlow(this, this.accountFlowServices);
+  }
+
+  // ---- Links ------------------------------------------------------------------
+  /** Asks, then opens the address outside the app; only http and https addresses are asked about. */
+  _openLink(address: string): Promise<void> {
+    const { confirm, externalBrowser, log } = this.deps;
+    return openLinkFlow(
+      this,
+      {
+        confirm: (kind, url) => confirm?.(kind, url) ?? Promise.resolve(undefined),
+        browser: externalBrowser,
+        log,
+      },
+      address,
+    );
   }
 
   private get accountFlowServices() {

@@ -23,7 +23,10 @@ import { preloadLineMenu } from './status_bar.ts';
 import type { _TerminalAction } from './terminal_action.ts';
 
 /** The platform services the page uses. */
-export type TerminalPageServices = Pick<Platform, 'lifecycle' | 'haptics' | 'createAudioPlayer'>;
+export type TerminalPageServices = Pick<
+  Platform,
+  'lifecycle' | 'haptics' | 'createAudioPlayer' | 'externalBrowser'
+>;
 
 /** The longest the terminal waits for the first paint before it loads anyway. */
 const firstPaintWaitMs = 1000;
@@ -173,11 +176,12 @@ export class TerminalPage extends LitElement {
       showMessage: (text) =>
         this.renderRoot.querySelector<MessageBar>('orvek-message-bar')?.show(text),
       log: (message, error) => console.error(message, error),
-      confirm: async (kind) => {
+      confirm: async (kind, address) => {
         await loadConfirmDialog();
         const dialog = this.renderRoot.querySelector<ConfirmDialog>('orvek-confirm-dialog');
-        return dialog ? dialog.ask(kind) : undefined;
+        return dialog ? dialog.ask(kind, address) : undefined;
       },
+      externalBrowser: services.externalBrowser,
     });
     return state;
   }

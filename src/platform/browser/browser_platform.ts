@@ -1,5 +1,6 @@
 import type { Platform } from '../platform.ts';
 import { createBrowserAudioPlayer } from './browser_audio_player.ts';
+import { BrowserExternalBrowser } from './browser_external_browser.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
 import { BrowserLifecycle } from './browser_lifecycle.ts';
@@ -21,6 +22,7 @@ export function createBrowserPlatform(): Platform {
     createAudioPlayer: createBrowserAudioPlayer,
     haptics: new BrowserHaptics(),
     push: new BrowserPushClient(),
+    externalBrowser: new BrowserExternalBrowser(),
     localNotifications: new BrowserLocalNotifications(),
     network: new BrowserNetworkStatus(),
   };

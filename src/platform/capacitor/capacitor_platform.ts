@@ -1,5 +1,6 @@
 import { createBrowserAudioPlayer } from '../browser/browser_audio_player.ts';
 import type { Platform } from '../platform.ts';
+import { CapacitorExternalBrowser } from './capacitor_external_browser.ts';
 import { CapacitorHaptics } from './capacitor_haptics.ts';
 import { CapacitorHttpClient } from './capacitor_http_client.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
@@ -24,6 +25,7 @@ export function createCapacitorPlatform(): Platform {
     createAudioPlayer: () => createBrowserAudioPlayer(),
     haptics: new CapacitorHaptics(),
     push: new CapacitorPushClient(),
+    externalBrowser: new CapacitorExternalBrowser(),
     localNotifications: new CapacitorLocalNotifications(),
     network: new CapacitorNetworkStatus(),
   };
