@@ -36,7 +36,8 @@ const kb = (bytes: number) => (bytes / 1000).toFixed(1);
 function closure(roots: readonly string[], chunks: ReadonlyMap<string, ChunkInfo>): Set<string> {
   const found = new Set<string>();
   const visit = (name: string) => {
-    if (found.has(name)) return;
+    // Externals are not chunks of this build.
+    if (found.has(name) || !chunks.has(name)) return;
     found.add(name);
     for (const next of chunks.get(name)?.imports ?? []) visit(next);
   };

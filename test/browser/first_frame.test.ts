@@ -22,8 +22,9 @@ interface Box {
 }
 
 /** The index.html's first frame, as painted while no script can load. */
-async function openStaticFrame(): Promise<Page> {
+async function openStaticFrame(viewport: { width: number; height: number }): Promise<Page> {
   const page = await app.context.newPage();
+  await page.setViewportSize(viewport);
   await page.route('**/*.js', (route) => route.abort());
   await page.goto(`${app.board.origin}/`);
   await page.waitForFunction(
@@ -131,9 +132,15 @@ function compare(a: Buffer, b: Buffer, masks: Box[]): Promise<Comparison> {
   );
 }
 
+const portrait = { width: phone.width, height: phone.height };
+const landscape = { width: phone.height, height: phone.width };
+const wide = { width: 1000, height: 800 };
+
 describe('the first frame in index.html', () => {
+  afterAll(() => app?.page.setViewportSize(portrait));
+
   it('brings no script and no style of its own, only linked style sheets', async () => {
-    const page = await openStaticFrame();
+    const page = await openStaticFrame(portrait);
     try {
       const html = await (await page.request.get(`${app.board.origin}/`)).text();
       const body = html.slice(html.indexOf('<body'));
@@ -155,11 +162,14 @@ describe('the first frame in index.html', () => {
   });
 
   it.each([
-    ['nothing saved', null],
-    ['English saved', 'en'],
+    ['nothing saved', null, portrait],
+    ['English saved', 'en', portrait],
+    ['English saved, landscape', 'en', landscape],
+    ['nothing saved, a wide screen', null, wide],
   ])(
     'matches the started app pixel for pixel outside the language texts (%s)',
-    async (_, saved) => {
+    async (_, saved, viewport) => {
+      await app.page.setViewportSize(viewport);
       await app.page.evaluate(async (saved) => {
         const storage = window.orvekTest!.storage;
         if (saved === null) await storage.delete('orvek.locale');
@@ -170,7 +180,7 @@ describe('the first frame in index.html', () => {
       const started = await app.page.screenshot({ animations: 'disabled' });
       const masks = await languageTextBoxes();
 
-      const page = await openStaticFrame();
+      const page = await openStaticFrame(viewport);
       try {
         const still = await page.screenshot({ animations: 'disabled' });
         const result = await compare(still, started, masks);
