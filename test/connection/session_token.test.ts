@@ -159,6 +159,23 @@ describe('OrvekConnection: the session token', () => {
       expect(line.connection.status).toBe(BbsConnectionStatus.connected);
     });
 
+    it(`on "logout", holds later messages for the withdrawal ${signOutWaitMs} ms at most`, async () => {
+      const withdrawal = slowSignOut(line);
+      line.server.last.send(control({ type: 'logout' }));
+      line.server.last.send(control({ type: 'session-resumed' }));
+      await withdrawal.started();
+      await waitFor(
+        () => line.clock.pending().some((timer) => timer.delayMs === signOutWaitMs),
+        'the withdrawal wait',
+      );
+      await settle();
+      expect(sessionsActive).toBe(0);
+      expect(line.storage.entries.get(sessionKey)).toBe('old-token');
+      line.clock.advance(signOutWaitMs);
+      await waitFor(() => sessionsActive === 1, 'the message after the logout');
+      expect(line.storage.entries.has(sessionKey)).toBe(false);
+    });
+
     it('in forgetSession, leaves a token saved meanwhile by a newer session', async () => {
       const withdrawal = slowSignOut(line);
       const forgetting = line.connection.forgetSession();
