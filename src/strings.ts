@@ -61,6 +61,44 @@ export class AppStrings {
   get language(): string {
     return this.pick('РУССКИЙ', 'ENGLISH');
   }
+  /** The spoken name of the dial panel's language button, which shows the other language's name. */
+  get languageSwitch(): string {
+    return this.pick('Switch the interface to Russian', 'Переключить интерфейс на английский');
+  }
+  /** The spoken name of the three-dot button and of the menu it opens. */
+  get menu(): string {
+    return this.pick('Menu', 'Меню');
+  }
+  /** The spoken name of the field the keyboard types into. */
+  get terminalInput(): string {
+    return this.pick('Terminal input', 'Ввод в терминал');
+  }
+  /** Said instead of the board's output when too much of it arrives at once to read aloud. */
+  get tooMuchOutput(): string {
+    return this.pick(
+      'Too much output to read aloud; move through the rows to read it',
+      'Слишком много текста, чтобы прочесть вслух; читайте его по строкам',
+    );
+  }
+  /** The spoken name of the quick key bar. */
+  get quickKeys(): string {
+    return this.pick('Terminal keys', 'Клавиши терминала');
+  }
+  get escapeKey(): string {
+    return this.pick('Escape', 'Клавиша Escape');
+  }
+  get upArrowKey(): string {
+    return this.pick('Up arrow', 'Стрелка вверх');
+  }
+  get downArrowKey(): string {
+    return this.pick('Down arrow', 'Стрелка вниз');
+  }
+  get backspaceKey(): string {
+    return this.pick('Backspace', 'Стереть символ');
+  }
+  get enterKey(): string {
+    return this.pick('Enter', 'Ввод');
+  }
   get terminalHint(): string {
     return this.pick(
       'Tap the screen to open the keyboard',

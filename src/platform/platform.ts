@@ -6,6 +6,7 @@ import type { AppLifecycle } from './lifecycle.ts';
 import type { LocalNotifications } from './local_notifications.ts';
 import type { NetworkStatus } from './network_status.ts';
 import type { PushClient } from './push_client.ts';
+import type { ScreenReader } from './screen_reader.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemBars } from './system_bars.ts';
 import type { WebSocketFactory } from './websocket_channel.ts';
@@ -23,4 +24,5 @@ export interface Platform {
   localNotifications: LocalNotifications;
   externalBrowser: ExternalBrowser;
   network: NetworkStatus;
+  screenReader: ScreenReader;
 }

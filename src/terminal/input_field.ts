@@ -116,6 +116,11 @@ export class TerminalInputField {
    * already takes it anew, since only a new focus brings back a keyboard that was put
    * away; not while the keyboard composes, which it only does while it is open.
    */
+  /** The field's spoken name, in the interface's language. */
+  setLabel(label: string): void {
+    this.element.setAttribute('aria-label', label);
+  }
+
   focus(): void {
     if (this.focused && !this.bridge.isComposing) {
       this.refocusing = true;

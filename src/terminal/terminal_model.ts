@@ -31,6 +31,16 @@ export interface TerminalModel {
   dispose(): void;
 }
 
+/** How the on-screen terminal meets a screen reader. */
+export interface TerminalAccessibility {
+  /** Keeps a text copy of the rows and reads new output aloud (xterm.js's screen reader mode). */
+  readonly screenReaderMode: boolean;
+  /** The spoken name of the field the keyboard types into. */
+  readonly inputLabel: string;
+  /** Said instead of output that is too long to read aloud. */
+  readonly tooMuchOutput: string;
+}
+
 /** The terminal view's side, once it is on screen. */
 export interface TerminalViewState {
   /** Sends the text the input method is still composing as input, and ends the composition. */

@@ -4,7 +4,7 @@
 import xtermStyles from '@xterm/xterm/css/xterm.css?inline';
 import { css, html, LitElement, type PropertyValues, unsafeCSS } from 'lit';
 import { css as cssColor, palette } from '../palette.ts';
-import type { SelectionController } from './terminal_model.ts';
+import type { SelectionController, TerminalAccessibility } from './terminal_model.ts';
 import type { XtermTerminal } from './xterm_terminal.ts';
 
 export class TerminalView extends LitElement {
@@ -12,6 +12,7 @@ export class TerminalView extends LitElement {
     terminal: { attribute: false },
     fontSize: { attribute: false },
     controller: { attribute: false },
+    accessibility: { attribute: false },
   };
 
   static override styles = [
@@ -63,12 +64,15 @@ export class TerminalView extends LitElement {
   declare fontSize: number;
   /** The page's selection controller; without one the terminal uses its own. */
   declare controller: SelectionController | undefined;
+  /** The screen reader settings; without them the terminal's own defaults stay. */
+  declare accessibility: TerminalAccessibility | undefined;
 
   constructor() {
     super();
     this.terminal = undefined;
     this.fontSize = 12;
     this.controller = undefined;
+    this.accessibility = undefined;
   }
 
   protected override render() {
@@ -80,6 +84,7 @@ export class TerminalView extends LitElement {
     if (!terminal) return;
     if (changed.has('fontSize')) terminal.setFontSize(this.fontSize);
     terminal.useSelection(this.controller);
+    if (this.accessibility) terminal.setAccessibility(this.accessibility);
     if (!terminal.attached) {
       terminal.attach(this.renderRoot.querySelector<HTMLElement>('.container')!);
     }

@@ -7,7 +7,11 @@ import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
 import { TerminalInputField } from './input_field.ts';
 import { TerminalSelectionController } from './selection_controller.ts';
-import type { SelectionController, TerminalViewState } from './terminal_model.ts';
+import type {
+  SelectionController,
+  TerminalAccessibility,
+  TerminalViewState,
+} from './terminal_model.ts';
 import { terminalOptions, terminalPadding } from './terminal_options.ts';
 import { TouchGestures } from './touch_gestures.ts';
 import { TouchLinks } from './touch_links.ts';
@@ -38,6 +42,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private gestures: TouchGestures | undefined;
   private readonly ownSelection = new TerminalSelectionController();
   private selectionController: SelectionController = this.ownSelection;
+  private inputLabel: string | undefined;
 
   private readonly touchLinks: TouchLinks;
 
@@ -102,6 +107,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     element.style.boxSizing = 'border-box';
     element.style.height = '100%';
     this.field = new TerminalInputField(container, this.terminal);
+    if (this.inputLabel !== undefined) this.field.setLabel(this.inputLabel);
     this.selectionController.attach(this.terminal);
     this.gestures = new TouchGestures(container, this.terminal, {
       selection: () => this.selectionController,
@@ -114,6 +120,22 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     this.resizeObserver.observe(container);
     document.addEventListener('visibilitychange', this.onVisibilityChange);
     setTimeout(() => void this.loadWebgl().finally(this._rendererChosen), 0);
+  }
+
+  /** Screen reader mode on or off, and the spoken texts in the interface's language. */
+  setAccessibility({ screenReaderMode, inputLabel, tooMuchOutput }: TerminalAccessibility): void {
+    // xterm.js keeps this text for every terminal of the page; there is one.
+    Terminal.strings.tooMuchOutput = tooMuchOutput;
+    if (this.terminal.options.screenReaderMode !== screenReaderMode) {
+      this.terminal.options.screenReaderMode = screenReaderMode;
+    }
+    this.inputLabel = inputLabel;
+    this.field?.setLabel(inputLabel);
+  }
+
+  /** Whether the terminal runs in screen reader mode. */
+  get screenReaderMode(): boolean {
+    return this.terminal.options.screenReaderMode ?? false;
   }
 
   setFontSize(fontSize: number): void {

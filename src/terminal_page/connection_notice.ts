@@ -20,9 +20,10 @@ const textSize = 14;
 
 export function _ConnectionNotice(strings: AppStrings, onRetry: () => void): TemplateResult {
   return html`
-    <div class="connection-notice" role="status" ${touchShield()}>
+    <!-- Not a live region: the status bar's label already says the line is down. -->
+    <div class="connection-notice" ${touchShield()}>
       <span class="connection-notice-icon">${portableWifiOffIcon}</span>
-      <span class="connection-notice-text">NO CARRIER</span>
+      <span class="connection-notice-text" lang="en">NO CARRIER</span>
       <md-text-button class="connection-notice-retry" @click=${() => onRetry()}>
         ${strings.reconnect}
       </md-text-button>

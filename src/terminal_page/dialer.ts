@@ -66,8 +66,8 @@ export function _Dialer(
       <div class="dialer-column">
         <div class="dialer-space-above-title"></div>
         <div class="dialer-heading">
-          <div class="dialer-title">ORVEK</div>
-          <div class="dialer-subtitle">REMOTE DATA TERMINAL</div>
+          <div class="dialer-title" role="heading" aria-level="1" lang="en">ORVEK</div>
+          <div class="dialer-subtitle" lang="en">REMOTE DATA TERMINAL</div>
           <div class="dialer-tagline">${strings.tagline}</div>
         </div>
         <div class="dialer-space-above-button"></div>
@@ -77,11 +77,13 @@ export function _Dialer(
         <div class="dialer-options">
           <label class="dialer-sound">
             <md-switch ?selected=${modemSoundEnabled} ${switchShows(modemSoundEnabled)}
+              aria-label=${strings.modemSound}
               @change=${soundChanged}></md-switch>
             <span class="dialer-sound-label">${strings.modemSound}</span>
           </label>
           <span class="dialer-options-space"></span>
-          <md-text-button class="dialer-language" @click=${() => onToggleLanguage()}>
+          <md-text-button class="dialer-language" aria-label=${strings.languageSwitch}
+            @click=${() => onToggleLanguage()}>
             ${strings.language}
           </md-text-button>
         </div>

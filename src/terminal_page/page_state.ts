@@ -9,6 +9,7 @@ import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player.t
 import type { ExternalBrowser } from '../platform/external_browser.ts';
 import type { Haptics } from '../platform/haptics.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle.ts';
+import type { ScreenReader } from '../platform/screen_reader.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 import { AppStrings, UiLocale } from '../strings.ts';
 import { TerminalSelectionController } from '../terminal/selection_controller.ts';
@@ -42,6 +43,8 @@ export interface TerminalPageDependencies {
   /** The page's current properties. */
   readonly props: () => TerminalPageProps;
   readonly lifecycle: AppLifecycle;
+  /** Whether the system's screen reader is on, and when that changes. */
+  readonly screenReader: ScreenReader;
   readonly haptics: Haptics;
   /** For the modem sound player, made on first use. */
   readonly createAudioPlayer: AudioPlayerFactory;
@@ -100,6 +103,8 @@ export class _TerminalPageState {
   _modemSound = true;
   _dialing = false;
   _deletingAccount = false;
+  /** The system's screen reader is on: the terminal keeps its rows as text and reads new output aloud. */
+  _screenReaderOn = false;
 
   /** Resolves with `_terminal` once it exists; operations that need the grid await it. */
   readonly terminalReady: Promise<TerminalModel>;
@@ -109,6 +114,7 @@ export class _TerminalPageState {
   private resolveTerminal!: (model: TerminalModel) => void;
   private rejectTerminal!: (error: unknown) => void;
   private stopLifecycle: (() => void) | undefined = undefined;
+  private stopScreenReader: (() => void) | undefined = undefined;
   private subscribedConnection: OrvekConnection | undefined = undefined;
   private readonly terminalStops: (() => void)[] = [];
   private readonly writeToTerminal = (text: string) => this._terminal?.write(text);
@@ -184,6 +190,7 @@ export class _TerminalPageState {
     this.stopLifecycle = this.deps.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    this.followScreenReader();
     const connection = this.connection;
     connection.addListener(this.listener);
     this.subscribedConnection = connection;
@@ -194,6 +201,28 @@ export class _TerminalPageState {
         this.rejectTerminal(error);
       },
     );
+  }
+
+  private followScreenReader(): void {
+    const screenReader = this.deps.screenReader;
+    let reported = false;
+    this.stopScreenReader = screenReader.subscribe((enabled) => {
+      reported = true;
+      this.setScreenReaderOn(enabled);
+    });
+    screenReader.isEnabled().then(
+      // A change reported meanwhile is newer than this answer.
+      (enabled) => reported || this.setScreenReaderOn(enabled),
+      (error: unknown) =>
+        this.deps.log?.('Orvek could not tell whether a screen reader is on', error),
+    );
+  }
+
+  private setScreenReaderOn(enabled: boolean): void {
+    if (this.disposed || enabled === this._screenReaderOn) return;
+    this._setState(() => {
+      this._screenReaderOn = enabled;
+    });
   }
 
   private terminalArrived(model: TerminalModel): void {
@@ -220,6 +249,8 @@ export class _TerminalPageState {
     this.disposed = true;
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopScreenReader?.();
+    this.stopScreenReader = undefined;
     const connection = this.subscribedConnection ?? this.connection;
     connection.removeListener(this.listener);
     // Another page may have installed its own writer since; only ours is cleared.

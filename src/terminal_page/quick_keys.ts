@@ -5,6 +5,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import { css, html, type TemplateResult, unsafeCSS } from 'lit';
 import { css as cssColor, palette, withOpacity } from '../palette.ts';
+import type { AppStrings } from '../strings.ts';
 
 const barHeight = 52;
 const listPaddingLeft = 8;
@@ -33,14 +34,15 @@ export interface QuickKey {
   readonly label: string;
   /** What a press sends to the line. */
   readonly code: string;
-  /** The name a screen reader says. */
-  readonly accessibleName: string;
+  /** What a screen reader says, in the interface's language: what the key does. */
+  readonly name: (strings: AppStrings) => string;
 }
 
+// A digit or a letter is named by itself: it types that character.
 const plain = (label: string, code: string = label): QuickKey => ({
   label,
   code,
-  accessibleName: label,
+  name: () => label,
 });
 
 /** The scrolling keys, in bar order. Letters show in capitals and send lower case. */
@@ -56,33 +58,41 @@ export const quickKeys: readonly QuickKey[] = [
   plain('D', 'd'),
   plain('Y', 'y'),
   plain('Q', 'q'),
-  { label: 'ESC', code: '\x1b', accessibleName: 'Escape' },
-  { label: '\u2191', code: '\x1b[A', accessibleName: 'Cursor up' },
-  { label: '\u2193', code: '\x1b[B', accessibleName: 'Cursor down' },
-  { label: '\u232b', code: '\x7f', accessibleName: 'Delete' },
+  { label: 'ESC', code: '\x1b', name: (strings) => strings.escapeKey },
+  { label: '\u2191', code: '\x1b[A', name: (strings) => strings.upArrowKey },
+  { label: '\u2193', code: '\x1b[B', name: (strings) => strings.downArrowKey },
+  { label: '\u232b', code: '\x7f', name: (strings) => strings.backspaceKey },
 ];
 
 /** Carriage return alone, never CR LF. */
-export const enterKey: QuickKey = { label: 'ENTER', code: '\r', accessibleName: 'Enter' };
+export const enterKey: QuickKey = {
+  label: 'ENTER',
+  code: '\r',
+  name: (strings) => strings.enterKey,
+};
 
 // A press must leave the focus, and so the on-screen keyboard, with the terminal.
 const keepFocus = (event: Event) => event.preventDefault();
 
-export function _QuickKeys(enabled: boolean, onKey: (code: string) => void): TemplateResult {
+export function _QuickKeys(
+  enabled: boolean,
+  strings: AppStrings,
+  onKey: (code: string) => void,
+): TemplateResult {
   return html`
-    <div class="quick-keys">
+    <div class="quick-keys" role="toolbar" aria-label=${strings.quickKeys}>
       <div class="quick-keys-list">
         ${quickKeys.map(
           (key) => html`
             <md-outlined-button class="quick-key" ?disabled=${!enabled}
-              aria-label=${key.accessibleName} @pointerdown=${keepFocus} @mousedown=${keepFocus}
+              aria-label=${key.name(strings)} @pointerdown=${keepFocus} @mousedown=${keepFocus}
               @click=${() => onKey(key.code)}>${key.label}</md-outlined-button>
           `,
         )}
       </div>
       <div class="quick-keys-enter">
         <md-filled-button class="quick-key-enter" ?disabled=${!enabled}
-          aria-label=${enterKey.accessibleName} @pointerdown=${keepFocus}
+          aria-label=${enterKey.name(strings)} @pointerdown=${keepFocus}
           @mousedown=${keepFocus} @click=${() => onKey(enterKey.code)}>${enterKey.label}</md-filled-button>
       </div>
     </div>

@@ -85,13 +85,14 @@ export function _StatusBar(
   };
   return html`
     <div class="status-bar" data-status=${status.name}>
-      <span class="status-bar-lamp"></span>
-      <span class="status-bar-label">${look.label}</span>
-      <md-icon-button class="status-bar-menu-button" title="Menu" aria-label="Menu"
+      <span class="status-bar-lamp" aria-hidden="true"></span>
+      <!-- A live region: a screen reader says each new state. The labels are English in both languages. -->
+      <span class="status-bar-label" role="status" lang="en">${look.label}</span>
+      <md-icon-button class="status-bar-menu-button" title="Menu" aria-label=${strings.menu}
         aria-haspopup="menu" @click=${toggleMenu}>${moreVertIcon}</md-icon-button>
       <!-- Aligned by the end corners, md-menu moves a positive x-offset away from the edge. -->
       <md-menu class="status-bar-menu" positioning="popover" anchor-corner="end-end"
-        menu-corner="start-end" x-offset=${menuScreenMargin}>
+        menu-corner="start-end" x-offset=${menuScreenMargin} aria-label=${strings.menu}>
         ${menuItems(strings).map(
           ([action, label]) => html`
             <md-menu-item class="status-bar-item" data-action=${action.name}

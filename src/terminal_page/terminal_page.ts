@@ -7,7 +7,12 @@ import type { AccountService } from '../account_service.ts';
 import type { OrvekConnection } from '../connection.ts';
 import type { Platform } from '../platform/platform.ts';
 import { UiLocale } from '../strings.ts';
-import type { FocusHandle, TerminalModel, TerminalViewKey } from '../terminal/terminal_model.ts';
+import type {
+  FocusHandle,
+  TerminalAccessibility,
+  TerminalModel,
+  TerminalViewKey,
+} from '../terminal/terminal_model.ts';
 import { terminalFontSize } from '../terminal/terminal_options.ts';
 import type { XtermTerminal } from '../terminal/xterm_terminal.ts';
 import type { ConfirmDialog } from './confirm_dialog.ts';
@@ -25,7 +30,7 @@ import type { _TerminalAction } from './terminal_action.ts';
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<
   Platform,
-  'lifecycle' | 'haptics' | 'createAudioPlayer' | 'externalBrowser'
+  'lifecycle' | 'screenReader' | 'haptics' | 'createAudioPlayer' | 'externalBrowser'
 >;
 
 /** The longest the terminal waits for the first paint before it loads anyway. */
@@ -69,6 +74,15 @@ let confirmDialogLoaded: Promise<unknown> | undefined;
 export function preloadLaterParts(): void {
   void loadConfirmDialog();
   preloadLineMenu();
+}
+
+function terminalAccessibility(state: _TerminalPageState): TerminalAccessibility {
+  const strings = state.strings;
+  return {
+    screenReaderMode: state._screenReaderOn,
+    inputLabel: strings.terminalInput,
+    tooMuchOutput: strings.tooMuchOutput,
+  };
 }
 
 export class TerminalPage extends LitElement {
@@ -131,11 +145,13 @@ export class TerminalPage extends LitElement {
     this._xterm = undefined;
   }
 
-  protected override willUpdate(_changed: PropertyValues<this>): void {
+  protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this._state && this.connection && this.accountService && this.services) {
       this._state = this.createState(this.connection, this.accountService, this.services);
       this._state.initialize();
     }
+    // The interface's language, so that a screen reader reads its texts in the right voice.
+    if (changed.has('locale')) this.lang = this.locale.code;
   }
 
   private createState(
@@ -166,6 +182,7 @@ export class TerminalPage extends LitElement {
         accountService: this.accountService ?? accountService,
       }),
       lifecycle: services.lifecycle,
+      screenReader: services.screenReader,
       haptics: services.haptics,
       createAudioPlayer: services.createAudioPlayer,
       createTerminal: () => this.loadTerminal(() => this._state === state),
@@ -208,7 +225,7 @@ export class TerminalPage extends LitElement {
         onMenuAction,
         screen: this.renderScreenStack(state),
         quickKeys: state.quickKeysShown
-          ? _QuickKeys(state.quickKeysEnabled, (key) => state._sendKey(key))
+          ? _QuickKeys(state.quickKeysEnabled, state.strings, (key) => state._sendKey(key))
           : nothing,
       })}
       <orvek-message-bar></orvek-message-bar>
@@ -226,6 +243,7 @@ export class TerminalPage extends LitElement {
               .terminal=${terminal}
               .fontSize=${this._fontSize}
               .controller=${state._terminalController}
+              .accessibility=${terminalAccessibility(state)}
             ></orvek-terminal-view>`
           : nothing
       }

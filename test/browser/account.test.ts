@@ -90,7 +90,8 @@ async function useLanguage(code: 'en' | 'ru'): Promise<void> {
 async function choose(item: string): Promise<void> {
   // Items still sliding in may take the tap meant for a neighbour.
   await untilEvent('md-menu', 'opened', () =>
-    app.page.getByRole('button', { name: 'Menu', exact: true }).tap(),
+    // Named "Menu" or "Меню", in the interface's language.
+    app.page.locator('.status-bar-menu-button').tap(),
   );
   await untilEvent('md-menu', 'closed', () =>
     app.page.locator('md-menu-item', { hasText: item }).tap(),

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BbsConnectionStatus } from '../../src/connection.ts';
 import { palette, withOpacity } from '../../src/palette.ts';
+import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { enterKey, quickKeys } from '../../src/terminal_page/quick_keys.ts';
 import {
   exposeModule,
@@ -531,7 +532,8 @@ describe('quick keys', () => {
   it('sends each code in order on a tap, and the terminal keeps the focus', async () => {
     await page.evaluate(() => fixture.showQuickKeys(true));
     // Each key is one button by its spoken name, in bar order.
-    const names = [...quickKeys, enterKey].map((key) => key.accessibleName);
+    const english = new AppStrings(UiLocale.en);
+    const names = [...quickKeys, enterKey].map((key) => key.name(english));
     for (const [index, name] of names.entries()) {
       const button = page.getByRole('button', { name, exact: true });
       expect(await button.count()).toBe(1);

@@ -13,6 +13,7 @@ import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
 import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
 import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
+import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import {
   type FakeWebSocketChannel,
@@ -52,6 +53,7 @@ export class CallPage {
     this.lineClock,
   );
   readonly lifecycle = new FakeLifecycle();
+  readonly screenReader = new FakeScreenReader();
   readonly haptics = new FakeHaptics();
   readonly audio = new FakeAudioPlayerFactory();
   readonly http = new FakeHttpClient();
@@ -89,6 +91,7 @@ export class CallPage {
     this.state = new _TerminalPageState({
       props: () => this.props,
       lifecycle: this.lifecycle,
+      screenReader: this.screenReader,
       haptics: this.haptics,
       createAudioPlayer: this.audio.create,
       createTerminal: {

@@ -12,6 +12,7 @@ import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
 import { type FakeHttpAnswer, FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
 import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
+import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
@@ -81,6 +82,7 @@ class AccountFixture {
     this.state = new _TerminalPageState({
       props,
       lifecycle: new FakeLifecycle(),
+      screenReader: new FakeScreenReader(),
       haptics: new FakeHaptics(),
       createAudioPlayer: new FakeAudioPlayerFactory().create,
       createTerminal: async () => this.model,

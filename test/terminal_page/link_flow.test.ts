@@ -10,6 +10,7 @@ import { FakeExternalBrowser } from '../../src/platform/fake/fake_external_brows
 import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
 import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
 import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
+import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
@@ -47,6 +48,7 @@ class LinkFixture {
       accountService: new AccountService(serviceBaseUrl, new FakeHttpClient()),
     }),
     lifecycle: new FakeLifecycle(),
+    screenReader: new FakeScreenReader(),
     haptics: new FakeHaptics(),
     createAudioPlayer: new FakeAudioPlayerFactory().create,
     createTerminal: async () => this.model,

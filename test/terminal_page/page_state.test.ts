@@ -12,6 +12,7 @@ import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
 import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
 import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
+import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
 import type { AppLifecycleState } from '../../src/platform/lifecycle.ts';
@@ -37,6 +38,7 @@ class PageFixture {
     this.clock,
   );
   readonly lifecycle = new FakeLifecycle();
+  readonly screenReader = new FakeScreenReader();
   readonly model: XtermModel = headlessTerminal(80, 24);
   readonly localeRequests: UiLocale[] = [];
   props: TerminalPageProps = {
@@ -56,6 +58,7 @@ class PageFixture {
   readonly released: string[] = [];
   viewState: TerminalViewState | undefined = undefined;
   readonly messages: string[] = [];
+  readonly logged: unknown[][] = [];
   readonly state: _TerminalPageState;
 
   constructor(createTerminal?: () => Promise<XtermModel>) {
@@ -63,6 +66,7 @@ class PageFixture {
     this.state = new _TerminalPageState({
       props: () => this.props,
       lifecycle: this.lifecycle,
+      screenReader: this.screenReader,
       haptics: this.haptics,
       createAudioPlayer: this.audio.create,
       createTerminal: createTerminal ?? (async () => this.model),
@@ -85,6 +89,7 @@ class PageFixture {
       },
       isShown: () => this.shown,
       showMessage: (text) => this.messages.push(text),
+      log: (...entry) => this.logged.push(entry),
     });
   }
 
@@ -338,6 +343,55 @@ describe('life cycle', () => {
     await flush();
     expect(fixture.sockets.channels).toHaveLength(1);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.disconnected);
+  });
+});
+
+describe('the screen reader', () => {
+  it('follows the system screen reader on and off, each change redrawing the page, until disposal', async () => {
+    fixture = new PageFixture();
+    fixture.screenReader.enabled = true;
+    await fixture.started();
+    await until(() => fixture.state._screenReaderOn);
+
+    const seen: [boolean, number][] = [];
+    const note = () => seen.push([fixture.state._screenReaderOn, fixture.rebuilds]);
+    const before = fixture.rebuilds;
+    fixture.screenReader.turn(false);
+    note();
+    fixture.screenReader.turn(false);
+    note();
+    fixture.screenReader.turn(true);
+    note();
+    expect(seen).toEqual([
+      [false, before + 1],
+      [false, before + 1],
+      [true, before + 2],
+    ]);
+
+    fixture.state.dispose();
+    expect(fixture.screenReader.subscriberCount).toBe(0);
+  });
+
+  it('takes a change reported before the first reading arrives as the newer state', async () => {
+    fixture = new PageFixture();
+    fixture.screenReader.enabled = true;
+    let answer!: (enabled: boolean) => void;
+    fixture.screenReader.isEnabled = () => new Promise((resolve) => (answer = resolve));
+    await fixture.started();
+    fixture.screenReader.turn(false);
+    answer(true);
+    await flush();
+    expect(fixture.state._screenReaderOn).toBe(false);
+  });
+
+  it('stays off and logs once when the reading fails', async () => {
+    fixture = new PageFixture();
+    const failure = new Error('no accessibility service');
+    fixture.screenReader.isEnabled = () => Promise.reject(failure);
+    await fixture.started();
+    await flush();
+    expect(fixture.state._screenReaderOn).toBe(false);
+    expect(fixture.logged).toEqual([[expect.stringContaining('screen reader'), failure]]);
   });
 });
 

@@ -7,6 +7,7 @@ import { BrowserLifecycle } from './browser_lifecycle.ts';
 import { BrowserLocalNotifications } from './browser_local_notifications.ts';
 import { BrowserNetworkStatus } from './browser_network_status.ts';
 import { BrowserPushClient } from './browser_push_client.ts';
+import { BrowserScreenReader } from './browser_screen_reader.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import { BrowserSystemBars } from './browser_system_bars.ts';
 import { StandardWebSocketFactory } from './browser_websocket.ts';
@@ -25,5 +26,6 @@ export function createBrowserPlatform(): Platform {
     externalBrowser: new BrowserExternalBrowser(),
     localNotifications: new BrowserLocalNotifications(),
     network: new BrowserNetworkStatus(),
+    screenReader: new BrowserScreenReader(),
   };
 }

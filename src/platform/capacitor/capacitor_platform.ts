@@ -7,6 +7,7 @@ import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
 import { CapacitorLocalNotifications } from './capacitor_local_notifications.ts';
 import { CapacitorNetworkStatus } from './capacitor_network_status.ts';
 import { CapacitorPushClient } from './capacitor_push_client.ts';
+import { CapacitorScreenReader } from './capacitor_screen_reader.ts';
 import { CapacitorSecureStorage } from './capacitor_secure_storage.ts';
 import { CapacitorSystemBars } from './capacitor_system_bars.ts';
 import { CapacitorWebSocketFactory } from './capacitor_websocket.ts';
@@ -28,5 +29,6 @@ export function createCapacitorPlatform(): Platform {
     externalBrowser: new CapacitorExternalBrowser(),
     localNotifications: new CapacitorLocalNotifications(),
     network: new CapacitorNetworkStatus(),
+    screenReader: new CapacitorScreenReader(),
   };
 }

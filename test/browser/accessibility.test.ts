@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TerminalConnection } from '../../board/board_api.ts';
+import { AppStrings, UiLocale } from '../../src/strings.ts';
+import { enterKey, quickKeys } from '../../src/terminal_page/quick_keys.ts';
+import { AppHarness } from './support/app_harness.ts';
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await AppHarness.start();
+});
+afterAll(() => app?.close());
+
+/** The part of a CDP accessibility node read here. */
+interface AXNode {
+  nodeId: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value?: unknown } }[];
+  childIds?: string[];
+}
+
+/** Chromium's own accessibility tree of the page, as a screen reader gets it. */
+class AxTree {
+  private readonly nodes: AXNode[];
+  private readonly byId = new Map<string, AXNode>();
+
+  constructor(nodes: AXNode[]) {
+    this.nodes = nodes.filter((node) => !node.ignored);
+    for (const node of nodes) this.byId.set(node.nodeId, node);
+  }
+
+  /** The names of every node of `role`, in tree order. */
+  names(role: string): string[] {
+    return this.withRole(role).map((node) => String(node.name?.value ?? ''));
+  }
+
+  withRole(role: string): AXNode[] {
+    return this.nodes.filter((node) => node.role?.value === role);
+  }
+
+  property(node: AXNode, name: string): unknown {
+    return node.properties?.find((property) => property.name === name)?.value.value;
+  }
+
+  /** The text a node holds, from its static text descendants. */
+  text(node: AXNode): string {
+    if (node.role?.value === 'StaticText') return String(node.name?.value ?? '');
+    return (node.childIds ?? [])
+      .map((id) => this.byId.get(id))
+      .map((child) => (child ? this.text(child) : ''))
+      .join('');
+  }
+}
+
+async function axTree(): Promise<AxTree> {
+  const cdp = await app.cdp();
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return new AxTree(nodes as AXNode[]);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The live regions that say something now (the message bar's is empty between messages). */
+async function liveRegions(): Promise<{ role: string; live: unknown; text: string }[]> {
+  const tree = await axTree();
+  return tree
+    .withRole('status')
+    .map((node) => ({ role: 'status', live: tree.property(node, 'live'), text: tree.text(node) }))
+    .filter((region) => region.text !== '');
+}
+
+const strings = {
+  en: new AppStrings(UiLocale.en),
+  ru: new AppStrings(UiLocale.ru),
+};
+
+async function showLocale(code: 'en' | 'ru'): Promise<void> {
+  if ((await app.page.evaluate(() => window.orvekTest!.locale)) !== code) {
+    await app.page.evaluate(() => window.orvekTest!.page.state!._toggleLanguage());
+  }
+  await app.page.waitForFunction((code) => window.orvekTest!.page.lang === code, code);
+  await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
+}
+
+function showDialPanel(shown: boolean): Promise<void> {
+  return app.page.evaluate(async (shown) => {
+    const page = window.orvekTest!.page;
+    page.state!._setState(() => {
+      page.state!._showDialer = shown;
+    });
+    await page.updateComplete;
+  }, shown);
+}
+
+/** Runs `action` and waits until the line menu has finished opening or closing. */
+async function menuEvent(event: 'opened' | 'closed', action: () => Promise<unknown>) {
+  // The listener is in place before the action's input reaches the page.
+  const heard = app.page.evaluate(
+    (event) =>
+      new Promise<void>((resolve) => {
+        const menu = window.orvekTest!.page.shadowRoot!.querySelector('md-menu')!;
+        menu.addEventListener(event, () => resolve(), { once: true });
+      }),
+    event,
+  );
+  await action();
+  await heard;
+}
+
+describe('the accessibility tree', () => {
+  it.each(['ru', 'en'] as const)('names the dial panel and the status bar in %s', async (code) => {
+    await showLocale(code);
+    await showDialPanel(true);
+    const texts = strings[code];
+    const tree = await axTree();
+    expect(tree.names('button')).toEqual(
+      expect.arrayContaining([texts.menu, texts.dial, texts.languageSwitch]),
+    );
+    expect(tree.names('switch')).toEqual([texts.modemSound]);
+    expect(tree.names('heading')).toEqual(['ORVEK']);
+    expect(await liveRegions()).toEqual([{ role: 'status', live: 'polite', text: 'LINE IDLE' }]);
+    // No control is left without a name.
+    expect(tree.names('button').filter((name) => name.trim() === '')).toEqual([]);
+  });
+
+  it.each(['ru', 'en'] as const)(
+    'names every quick key and the terminal input in %s',
+    async (code) => {
+      await showLocale(code);
+      await showDialPanel(false);
+      const texts = strings[code];
+      const tree = await axTree();
+      expect(tree.names('toolbar')).toEqual([texts.quickKeys]);
+      const names = [...quickKeys, enterKey].map((key) => key.name(texts));
+      expect(tree.names('button').filter((name) => names.includes(name))).toEqual(names);
+      expect(tree.names('button').filter((name) => name.trim() === '')).toEqual([]);
+      expect(tree.names('textbox')).toEqual([texts.terminalInput]);
+    },
+  );
+
+  it.each(['ru', 'en'] as const)('names the line menu and its items in %s', async (code) => {
+    await showLocale(code);
+    const texts = strings[code];
+    await menuEvent('opened', () => app.page.locator('.status-bar-menu-button').tap());
+    const tree = await axTree();
+    expect(tree.names('menu')).toEqual([texts.menu]);
+    expect(tree.names('menuitem')).toEqual([
+      texts.terminalHint,
+      texts.reconnect,
+      texts.hangUp,
+      texts.forgetSession,
+      texts.deleteAccount,
+    ]);
+    await menuEvent('closed', () => app.page.keyboard.press('Escape'));
+  });
+});
+
+describe('the status label', () => {
+  it('is one live region that says each state of the line as it changes', async () => {
+    await showDialPanel(false);
+    // A screen reader announces changes of a region it already knows: the element must stay.
+    await app.page.evaluate(() => {
+      const label = window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label');
+      (window as { statusLabel?: Element | null }).statusLabel = label;
+    });
+    const sameLabel = () =>
+      app.page.evaluate(
+        () =>
+          (window as { statusLabel?: Element | null }).statusLabel ===
+          window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label'),
+      );
+
+    const heard: string[] = [];
+    const listen = async (label: string) => {
+      await app.waitForStatus(label);
+      const regions = await liveRegions();
+      expect(regions).toHaveLength(1);
+      heard.push(regions[0]!.text);
+      expect(await sameLabel()).toBe(true);
+    };
+
+    await listen('LINE IDLE');
+    const opened = app.board.waitForConnection((c) => c.open);
+    await app.page.evaluate(() => {
+      void window.orvekTest!.connection.start(80, 'en');
+    });
+    let line: TerminalConnection = await opened;
+    await listen('CARRIER DETECT');
+
+    app.board.script.refuseConnections(true);
+    line.drop();
+    await listen('RECONNECTING');
+    app.board.script.refuseConnections(false);
+    const reopened = app.board.waitForConnection((c) => c.open && c.id !== line.id, 10_000);
+    line = await reopened;
+    await listen('CARRIER DETECT');
+
+    await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
+    await listen('NO CARRIER');
+    // The notice over the terminal says it too, but is no second live region.
+    expect(await app.pageHas('.connection-notice')).toBe(true);
+    expect(heard).toEqual([
+      'LINE IDLE',
+      'CARRIER DETECT',
+      'RECONNECTING',
+      'CARRIER DETECT',
+      'NO CARRIER',
+    ]);
+  });
+});
+
+describe('the terminal with a screen reader', () => {
+  const textRows = () =>
+    app.page.evaluate(() => {
+      const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
+      const tree = view.shadowRoot!.querySelector('.xterm-accessibility');
+      return tree === null ? null : tree.querySelectorAll('[role=listitem]').length;
+    });
+  const spoken = () =>
+    app.page.evaluate(() => {
+      const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
+      return view.shadowRoot!.querySelector('.xterm-accessibility .live-region')?.textContent ?? '';
+    });
+  const followScreenReader = (enabled: boolean) =>
+    app.page.evaluate(async (enabled) => {
+      // What the page does when the system reports the screen reader turned on or off.
+      const state = window.orvekTest!.page.state!;
+      state._setState(() => {
+        state._screenReaderOn = enabled;
+      });
+      await window.orvekTest!.page.updateComplete;
+      return window.orvekTest!.page.terminal!.screenReaderMode;
+    }, enabled);
+
+  it('keeps its rows as text and reads new board output aloud while one is on, and not otherwise', async () => {
+    expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.screenReaderMode)).toBe(
+      false,
+    );
+    expect(await textRows()).toBeNull();
+
+    // A browser cannot see a screen reader: the address turns the support on.
+    await app.page.goto(`${app.board.origin}/?screen-reader=on`);
+    await app.page.waitForFunction(() => window.orvekTest !== undefined);
+    await app.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
+    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.screenReaderMode);
+    await showLocale('ru');
+    await showDialPanel(false);
+    expect(await textRows()).toBeGreaterThan(0);
+
+    app.board.script.silent(true);
+    const opened = app.board.waitForConnection((c) => c.open);
+    await app.page.evaluate(() => {
+      void window.orvekTest!.connection.start(80, 'ru');
+    });
+    const line = await opened;
+    await app.waitForStatus('CARRIER DETECT');
+    line.send('\r\nWELCOME TO THE TEST BOARD\r\n');
+    await app.page.waitForFunction(() => {
+      const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
+      const live = view.shadowRoot!.querySelector('.xterm-accessibility .live-region');
+      return live?.textContent?.includes('WELCOME TO THE TEST BOARD') ?? false;
+    });
+    const tree = await axTree();
+    const rows = tree.withRole('listitem').map((node) => tree.text(node));
+    expect(rows).toEqual(
+      expect.arrayContaining(['ORVEK MOBILE DATA TERMINAL', 'WELCOME TO THE TEST BOARD']),
+    );
+
+    // A screenful at once is not read out line by line; what is said instead is in Russian.
+    line.send(Array.from({ length: 30 }, (_, index) => `LINE ${index}\r\n`).join(''));
+    await app.page.waitForFunction((text) => {
+      const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
+      const live = view.shadowRoot!.querySelector('.xterm-accessibility .live-region');
+      return live?.textContent?.includes(text) ?? false;
+    }, strings.ru.tooMuchOutput);
+    expect(await spoken()).not.toContain('LINE 29');
+
+    // Turned off, the text copy goes; turned on again, it comes back.
+    expect(await followScreenReader(false)).toBe(false);
+    expect(await textRows()).toBeNull();
+    expect(await followScreenReader(true)).toBe(true);
+    expect(await textRows()).toBeGreaterThan(0);
+    app.board.script.silent(false);
+    await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
+  });
+});
