@@ -46,7 +46,7 @@ export function _Scanlines(): TemplateResult {
 
 export function _Footer(): TemplateResult {
   return html`<footer class="crt-footer">
-    <span class="crt-footer-host">${serviceHost}</span><span>WSS // TLS</span>
+    <span class="crt-footer-host">${serviceHost}</span><span lang="en">WSS // TLS</span>
   </footer>`;
 }
 

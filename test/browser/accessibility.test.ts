@@ -158,6 +158,40 @@ describe('the accessibility tree', () => {
   });
 });
 
+describe('the confirmation dialog', () => {
+  /** Runs `action` and waits until the dialog has finished opening or closing. */
+  async function dialogEvent(event: 'opened' | 'closed', action: () => Promise<unknown>) {
+    const host = () => window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog')!;
+    await app.page.waitForFunction(host);
+    const heard = app.page.evaluate(
+      (event) =>
+        new Promise<void>((resolve) => {
+          const page = window.orvekTest!.page.shadowRoot!;
+          const dialogs = page.querySelector('orvek-confirm-dialog')!.shadowRoot!;
+          dialogs.addEventListener(event, () => resolve(), { once: true, capture: true });
+        }),
+      event,
+    );
+    await action();
+    await heard;
+  }
+
+  it.each(['ru', 'en'] as const)('names the question and both answers in %s', async (code) => {
+    await showLocale(code);
+    const texts = strings[code];
+    await dialogEvent('opened', () =>
+      app.page.evaluate(() => {
+        void window.orvekTest!.page.state!._forgetSession();
+      }),
+    );
+    const tree = await axTree();
+    expect(tree.names('alertdialog')).toEqual([texts.forgetSession]);
+    expect(tree.text(tree.withRole('alertdialog')[0]!)).toContain(texts.forgetSessionQuestion);
+    expect(tree.names('button')).toEqual(expect.arrayContaining([texts.cancel, texts.forget]));
+    await dialogEvent('closed', () => app.page.getByRole('button', { name: texts.cancel }).tap());
+  });
+});
+
 describe('the status label', () => {
   it('is one live region that says each state of the line as it changes', async () => {
     await showDialPanel(false);
