@@ -4,7 +4,11 @@ import { XtermModel } from '../../src/terminal/xterm_model.ts';
 
 /** The app's terminal model on a headless emulator with the app's settings. */
 export function headlessTerminal(columns = 80, rows = 24): XtermModel {
-  return new XtermModel(new Terminal({ ...terminalOptions(12), cols: columns, rows }));
+  const terminal = new Terminal({ ...terminalOptions(12), cols: columns, rows });
+  // xterm.js makes its buffer API on first use and registers it with the terminal for
+  // disposal; made now, a test can still read the grid of a terminal its owner disposed.
+  void terminal.buffer;
+  return new XtermModel(terminal);
 }
 
 /** Resolves once the emulator has interpreted everything written before. */
