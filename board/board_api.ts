@@ -64,6 +64,11 @@ export interface ApiOverride {
    * at once and only the answer waits.
    */
   delayMs?: number;
+  /**
+   * Hold the response head until this settles (and then `delayMs`, if given): a test that
+   * looks at what the client does meanwhile lets the answer go when it has looked.
+   */
+  until?: Promise<unknown>;
 }
 
 export interface PushRegistrationRecord {

@@ -225,11 +225,12 @@ function answerAfter(
   answer: Answer,
 ): void {
   const delayMs = override?.delayMs ?? 0;
-  if (delayMs <= 0) {
-    send(response, answer);
-    return;
-  }
-  context.later(delayMs, () => send(response, answer));
+  const answerLater = () => {
+    if (delayMs <= 0) send(response, answer);
+    else context.later(delayMs, () => send(response, answer));
+  };
+  if (override?.until === undefined) answerLater();
+  else override.until.then(answerLater, answerLater);
 }
 
 function send(response: ServerResponse, answer: Answer): void {

@@ -227,6 +227,23 @@ describe('scripted answers', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it('holds the answer until the test lets it go', async () => {
+    const session = board.createSession();
+    let release = () => {};
+    board.script.account({ status: 500, until: new Promise<void>((done) => (release = done)) });
+    let answered = false;
+    const answer = deleteAccount(`Bearer ${session}`).then((result) => {
+      answered = true;
+      return result;
+    });
+    await expect.poll(() => board.accountDeletions.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    release();
+    expect((await answer).status).toBe(500);
+    expect(board.hasSession(session)).toBe(true);
+  });
+
   it('delays a scripted status as well', async () => {
     board.script.push({ status: 500, delayMs: 100 });
     const started = Date.now();

@@ -72,18 +72,26 @@ function messages(): Promise<string[]> {
   return app.page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
 }
 
-function waitForMessage(text: string, timeout = 10_000): Promise<unknown> {
-  return app.page.waitForFunction(
+function waitForMessage(text: string, timeout = 10_000): Promise<void> {
+  return app.until(
+    `the message bar to show ${JSON.stringify(text)}`,
     (text) => (window as unknown as { shownMessages: string[] }).shownMessages.includes(text),
     text,
-    { timeout },
+    timeout,
   );
+}
+
+/** An answer the board holds until the test has looked at what the app does meanwhile. */
+function heldAnswer(): { until: Promise<void>; release: () => void } {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { until, release };
 }
 
 async function useLanguage(code: 'en' | 'ru'): Promise<void> {
   if ((await app.page.evaluate(() => window.orvekTest!.locale)) === code) return;
   await app.page.locator('.dialer-language').tap();
-  await app.page.waitForFunction((code) => window.orvekTest!.locale === code, code);
+  await app.until(`the language to be ${code}`, (code) => window.orvekTest!.locale === code, code);
 }
 
 /** Opens the line menu with its button and taps the item with this text. */
@@ -121,36 +129,16 @@ function openDialog() {
  * Runs `action` and waits until the md-menu or the confirmation's md-dialog has
  * finished opening or closing.
  */
-async function untilEvent(
+function untilEvent(
   target: 'md-menu' | 'md-dialog',
   event: 'opened' | 'closed',
   action: () => Promise<unknown>,
 ): Promise<void> {
-  // Each wait has its own slot: a wait armed inside `action` must not replace this one.
-  const slot = await app.page.evaluate(
-    ([target, event]) => {
-      const page = window.orvekTest!.page.shadowRoot!;
-      const root =
-        target === 'md-menu' ? page : page.querySelector('orvek-confirm-dialog')!.shadowRoot!;
-      const armed = window as unknown as { awaited?: Promise<void>[] };
-      armed.awaited ??= [];
-      // Their events do not bubble; a capturing listener above them still hears them.
-      const heard = new Promise<void>((resolve) => {
-        const listener = (seen: Event) => {
-          if ((seen.target as Element).localName !== target) return;
-          root.removeEventListener(event, listener, { capture: true });
-          resolve();
-        };
-        root.addEventListener(event, listener, { capture: true });
-      });
-      return armed.awaited.push(heard) - 1;
-    },
-    [target, event] as const,
-  );
-  await action();
-  await app.page.evaluate(
-    (slot) => (window as unknown as { awaited: Promise<void>[] }).awaited[slot],
-    slot,
+  const within = target === 'md-dialog' ? 'orvek-confirm-dialog' : undefined;
+  return app.untilEvent(
+    `the ${target === 'md-menu' ? 'line menu' : 'confirmation dialog'} to be ${event}`,
+    { selector: target, type: event, within },
+    action,
   );
 }
 
@@ -167,7 +155,11 @@ const dismissals = {
 async function setModemSound(on: boolean): Promise<void> {
   const current = await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound);
   if (current !== on) await app.page.locator('.dialer-sound md-switch').tap();
-  await app.page.waitForFunction((on) => window.orvekTest!.page.state!._modemSound === on, on);
+  await app.until(
+    `the modem sound to be ${on ? 'on' : 'off'}`,
+    (on) => window.orvekTest!.page.state!._modemSound === on,
+    on,
+  );
 }
 
 /**
@@ -177,19 +169,16 @@ async function setModemSound(on: boolean): Promise<void> {
 async function dial(): Promise<TerminalConnection> {
   await setModemSound(false);
   const known = new Set(app.board.connections.map((connection) => connection.id));
+  const opened = app.board.waitForConnection((c) => !known.has(c.id) && c.open, 15_000);
   await app.page.locator('.dialer-dial').tap();
   await app.waitForStatus('CARRIER DETECT', 15_000);
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const token = await savedToken();
-    const line = app.board.connections.find(
-      (connection) =>
-        !known.has(connection.id) && connection.open && connection.sessionToken === token,
-    );
-    if (line) return line;
-    if (Date.now() > deadline) throw new Error('No new line carries the saved session');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const line = await opened;
+  await app.until(
+    `the app to save the session of line ${line.id}`,
+    async ([key, token]) => (await window.orvekTest!.storage.read(key)) === token,
+    [sessionKey, line.sessionToken] as const,
+  );
+  return line;
 }
 
 /** The line stays as it is for longer than the first reconnection delay. */
@@ -285,7 +274,7 @@ describe('the confirmation dialogs', () => {
     const answer = app.page.evaluate(() =>
       window.orvekTest!.page.state!.deps.confirm!('deleteAccount'),
     );
-    await app.page.waitForFunction(() => {
+    await app.until('the second question to open while the first fades out', () => {
       const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
       return (
         host?.openKind === 'deleteAccount' && host.shadowRoot!.querySelector('md-dialog')!.open
@@ -317,7 +306,8 @@ describe('the confirmation dialogs', () => {
 
 describe('deleting the account', () => {
   it('on a 2xx shows the progress, then the banner, the dial panel, LINE IDLE and the closing message', async () => {
-    app.board.script.account({ delayMs: 500 });
+    const answer = heldAnswer();
+    app.board.script.account({ until: answer.until });
     await recordMessages();
     await untilDialog('opened', () => choose('Delete account'));
     await app.page.locator('.confirm-dialog-confirm').tap();
@@ -325,6 +315,7 @@ describe('deleting the account', () => {
     // The service has not answered yet: the device still holds the session.
     expect(await savedToken()).toBe(line.sessionToken);
 
+    answer.release();
     await waitForMessage('Account deleted. The line is closed.');
     expect(await messages()).toEqual([
       'Deleting account...',
@@ -391,7 +382,8 @@ describe('deleting the account', () => {
     await choose('Положить трубку');
     await useLanguage('en');
     line = await dial();
-    app.board.script.account({ status: 500, delayMs: 1500 });
+    const answer = heldAnswer();
+    app.board.script.account({ status: 500, until: answer.until });
     await recordMessages();
     await untilDialog('opened', () => choose('Delete account'));
     await app.page.locator('.confirm-dialog-confirm').tap();
@@ -402,6 +394,7 @@ describe('deleting the account', () => {
     expect(await openDialog()).toBeNull();
     expect(await messages()).toEqual(['Deleting account...']);
 
+    answer.release();
     await waitForMessage('The account could not be deleted. Try again later.');
     expect(await messages()).toEqual([
       'Deleting account...',

@@ -9,6 +9,7 @@ import {
   type ModuleServer,
   startModuleServer,
 } from '../support/chromium.ts';
+import { pageCondition } from './support/page_waits.ts';
 
 declare const audio: typeof import('../../src/platform/browser/browser_audio_player.ts');
 declare const player: AudioPlayer & { ends: number; unsubscribe: () => void };
@@ -70,7 +71,13 @@ async function newPlayer(base: string): Promise<void> {
 }
 
 const waitForEnds = (count: number) =>
-  page.waitForFunction((expected) => player.ends >= expected, count, { timeout: 5_000 });
+  pageCondition(
+    page,
+    `the player to report ${count} end(s) of playback`,
+    (expected) => player.ends >= expected,
+    count,
+    5_000,
+  );
 
 describe('browser audio player', () => {
   it('plays the packaged modem sound from assets/ next to the page; stop pauses and rewinds', async () => {
@@ -80,7 +87,7 @@ describe('browser audio player', () => {
       `${server.origin}/assets/audio/modem.wav`,
       false,
     ]);
-    await page.waitForFunction(() => element.currentTime > 0.2);
+    await pageCondition(page, 'the modem sound to play', () => element.currentTime > 0.2);
     await page.evaluate(() => player.stop());
     expect(await page.evaluate(() => [element.paused, element.currentTime])).toEqual([true, 0]);
     // Default settings, never changed.
@@ -95,15 +102,32 @@ describe('browser audio player', () => {
     await newPlayer(`/${pageFolder}/`);
     await page.evaluate(() => player.play('audio/beep.wav'));
     await waitForEnds(1);
-    await page.evaluate(() => player.play('audio/beep.wav'));
-    await page.waitForFunction(() => element.currentTime > 0.4);
-    await page.evaluate(() => player.play('audio/beep.wav'));
-    expect(await page.evaluate(() => element.currentTime)).toBeLessThan(0.2);
+    // Played again in the same task that sees it halfway, however slowly the test runs.
+    await page.evaluate(() => {
+      const replay = () => {
+        if (element.currentTime <= 0.4) return;
+        element.removeEventListener('timeupdate', replay);
+        const playing = !element.paused && !element.ended;
+        const ends = player.ends;
+        player.play('audio/beep.wav');
+        Object.assign(globalThis, { replayed: { playing, ends, after: element.currentTime } });
+      };
+      element.addEventListener('timeupdate', replay);
+      player.play('audio/beep.wav');
+    });
+    await pageCondition(
+      page,
+      'the beep to pass 0.4 s and be played again',
+      () => 'replayed' in globalThis,
+    );
+    const replayed = await page.evaluate(() => (globalThis as { replayed?: unknown }).replayed);
+    expect(replayed).toMatchObject({ playing: true, ends: 1 });
+    expect((replayed as { after: number }).after).toBeLessThan(0.2);
     await waitForEnds(2);
     // Unsubscribed, the next end goes unreported.
     await page.evaluate(() => player.unsubscribe());
     await page.evaluate(() => player.play('audio/beep.wav'));
-    await page.waitForFunction(() => element.ended, undefined, { timeout: 5_000 });
+    await pageCondition(page, 'the unreported beep to end', () => element.ended, undefined, 5_000);
     expect(await page.evaluate(() => player.ends)).toBe(2);
   });
 

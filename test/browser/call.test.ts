@@ -55,7 +55,8 @@ function settledScreenText(): Promise<string> {
 }
 
 function waitForScreen(text: string): Promise<unknown> {
-  return app.page.waitForFunction(
+  return app.until(
+    `the screen to show ${JSON.stringify(text)}`,
     (text) => window.orvekTest!.screenLines().join('\n').includes(text),
     text,
   );
@@ -73,7 +74,11 @@ async function quickKey(label: string): Promise<void> {
 async function setModemSound(on: boolean): Promise<void> {
   const current = await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound);
   if (current !== on) await tap('.dialer-sound md-switch');
-  await app.page.waitForFunction((on) => window.orvekTest!.page.state!._modemSound === on, on);
+  await app.until(
+    `the modem sound to be ${on ? 'on' : 'off'}`,
+    (on) => window.orvekTest!.page.state!._modemSound === on,
+    on,
+  );
 }
 
 /** Dials from the dial panel and waits for the board's new connection and the carrier. */
@@ -204,15 +209,12 @@ describe('a call', () => {
   });
 
   it('hangs up from the line menu: dial panel, NO CARRIER, the line closed', async () => {
-    await tap('.status-bar-menu-button');
-    await app.page.waitForFunction(
-      () =>
-        window.orvekTest!.page.shadowRoot!.querySelector<HTMLElement & { open: boolean }>(
-          '.status-bar-menu',
-        )!.open,
+    // The picture shows the menu once its opening animation is over.
+    await app.untilEvent(
+      'the line menu to finish opening',
+      { selector: '.status-bar-menu', type: 'opened' },
+      () => tap('.status-bar-menu-button'),
     );
-    // Let the menu's opening animation finish before the picture.
-    await new Promise((resolve) => setTimeout(resolve, 400));
     await app.screenshot('call-menu');
     await tap('md-menu-item[data-action="hangUp"]');
     await line.waitForClose();
@@ -227,7 +229,10 @@ describe('a call', () => {
 
   it('dials again without moving the page: no container scrolled, the bezel where it was', async () => {
     line = await dial();
-    await app.page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
+    await app.until(
+      'the line to report itself connected',
+      () => window.orvekTest!.connection.status.name === 'connected',
+    );
     await settledScreenText();
     await quickKey('1');
     const layout = await app.page.evaluate(() => {
@@ -294,7 +299,7 @@ describe('the language', () => {
     expect(await panelTexts()).toEqual(expected(new AppStrings(UiLocale.ru)));
     const screen = await settledScreenText();
     await tap('.dialer-language');
-    await app.page.waitForFunction(() => window.orvekTest!.locale === 'en');
+    await app.until('the language to be en', () => window.orvekTest!.locale === 'en');
     await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
     expect(await panelTexts()).toEqual(expected(new AppStrings(UiLocale.en)));
     expect(await settledScreenText()).toBe(screen);

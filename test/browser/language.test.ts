@@ -44,7 +44,7 @@ describe('the saved language', () => {
       Object.assign(window, { stateBefore: page.state, terminalBefore: page.terminal });
       page.shadowRoot!.querySelector<HTMLElement>('.dialer-language')!.click();
     });
-    await app.page.waitForFunction(() => window.orvekTest!.locale === 'en');
+    await app.until('the language to be en', () => window.orvekTest!.locale === 'en');
     expect(await dialButtonLabel()).toBe('DIAL NUMBER');
     // The page was rebuilt in the new language around the same state and terminal.
     const kept = await app.page.evaluate(() => {
@@ -57,7 +57,8 @@ describe('the saved language', () => {
       ];
     });
     expect(kept).toEqual([true, true, 'ORVEK MOBILE DATA TERMINAL']);
-    await app.page.waitForFunction(
+    await app.until(
+      'the app to save the language',
       async () => (await window.orvekTest!.storage.read('orvek.locale')) === 'en',
     );
     await app.reload();

@@ -51,13 +51,17 @@ describe('the terminal width', () => {
     const connection = await startLine(geometry.columns);
     expect(connection.query.cols).toBe(String(geometry.columns));
     expect(connection.query.lang).toBe('en');
-    await app.page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
+    await app.until(
+      'the line to report itself connected',
+      () => window.orvekTest!.connection.status.name === 'connected',
+    );
   });
 
   it('follows the view when the screen turns, and the next line gets the new width', async () => {
     const before = await terminalGeometry();
     await app.page.setViewportSize({ width: phone.height, height: phone.width });
-    await app.page.waitForFunction(
+    await app.until(
+      'the terminal to refit to the turned screen',
       (columns) => window.orvekTest!.page.terminal!.columns !== columns,
       before.columns,
     );
@@ -74,7 +78,8 @@ describe('the terminal width', () => {
     expect(connection.query.cols).toBe(String(after.columns));
     await app.page.setViewportSize({ width: phone.width, height: phone.height });
     // The next test measures the portrait grid: it must have been fitted again first.
-    await app.page.waitForFunction(
+    await app.until(
+      'the terminal to refit to the portrait screen',
       (rows) => window.orvekTest!.page.terminal!.rows === rows,
       before.rows,
     );
@@ -85,7 +90,8 @@ describe('a shorter screen', () => {
   it('as when the on-screen keyboard opens, costs the terminal rows and keeps its columns', async () => {
     const before = await terminalGeometry();
     await app.page.setViewportSize({ width: phone.width, height: phone.height - 300 });
-    await app.page.waitForFunction(
+    await app.until(
+      'the terminal to lose rows to the shorter screen',
       (rows) => window.orvekTest!.page.terminal!.rows < rows,
       before.rows,
     );
@@ -128,13 +134,15 @@ describe('leaving the foreground', () => {
       });
     });
     const first = await startLine(80);
-    await app.page.waitForFunction(
+    await app.until(
+      'the app to save the session',
       async () => (await window.orvekTest!.storage.read('orvek.session')) !== undefined,
     );
 
     await visibility.hide();
     await first.waitForClose();
-    await app.page.waitForFunction(
+    await app.until(
+      'the line to report itself disconnected',
       () => window.orvekTest!.connection.status.name === 'disconnected',
     );
 
@@ -144,7 +152,10 @@ describe('leaving the foreground', () => {
     seen.add(second.id);
     expect(second.query.resume).toBe(first.sessionToken);
     expect(second.resumed).toBe(true);
-    await app.page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
+    await app.until(
+      'the line to report itself connected',
+      () => window.orvekTest!.connection.status.name === 'connected',
+    );
   });
 
   it('does not reopen a line behind the dial panel on return', async () => {
@@ -174,7 +185,10 @@ describe('the quick keys', () => {
       });
     });
     const line = await startLine(80);
-    await app.page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
+    await app.until(
+      'the line to report itself connected',
+      () => window.orvekTest!.connection.status.name === 'connected',
+    );
     await app.page.evaluate(() => window.orvekTest!.page.terminal!.focus());
     const cdp = await app.cdp();
     await cdp.send('Input.imeSetComposition', {
@@ -199,7 +213,8 @@ describe('the quick keys', () => {
       const root = element.getRootNode() as ShadowRoot;
       const before = root.activeElement === element;
       element.blur();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Whatever the blur sets going runs before the next frame is drawn.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       window.orvekTest!.connection.send('MARK');
       return { before, after: root.activeElement === element };
     });

@@ -321,12 +321,11 @@ describe('the terminal behind the dial panel', () => {
       }
     });
     // The addon waits a few seconds for the context to come back before it gives up.
-    await app.page.waitForFunction(
+    await app.until(
+      'the DOM renderer to take over from the lost WebGL context',
       () => window.orvekTest!.page.terminal!.renderer === 'dom',
       null,
-      {
-        timeout: 10_000,
-      },
+      10_000,
     );
     const rows = await app.page.evaluate(
       () =>
@@ -337,7 +336,10 @@ describe('the terminal behind the dial panel', () => {
     await app.screenshot('dom-renderer');
 
     await app.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.renderer === 'webgl');
+    await app.until(
+      'WebGL to draw the terminal again',
+      () => window.orvekTest!.page.terminal!.renderer === 'webgl',
+    );
   });
 });
 
@@ -409,7 +411,10 @@ describe('bezel', () => {
       await window.orvekTest!.page.updateComplete;
     }, dialer);
     if (!dialer) {
-      await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.renderer === 'webgl');
+      await app.until(
+        'the WebGL renderer to draw the terminal',
+        () => window.orvekTest!.page.terminal!.renderer === 'webgl',
+      );
       await fillTerminal('107');
       // White right into the corners: the glass behind the grid, and the grid's canvas
       // moved up to the top left corner.

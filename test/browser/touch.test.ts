@@ -85,9 +85,12 @@ const finger = {
     this.time += afterMs / 1000;
     return this.touch('touchEnd', []);
   },
-  /** Holds still for `ms` of real time. */
-  async hold(ms: number) {
-    await pause(ms);
+  /** Holds still until the long press has selected something (the page's own timer decides). */
+  async holdUntilSelection() {
+    await app.until(
+      'the long press to select',
+      () => window.orvekTest!.page.terminal!.selection.text !== '',
+    );
     this.time = Date.now() / 1000;
   },
 };
@@ -195,13 +198,14 @@ describe('a long press', () => {
     await line.boardWrites('\x1b[2J\x1b[Halpha beta gamma\r\ndelta epsilon');
     const beta = await cellCentre(7, 0);
     await finger.down(beta.x, beta.y);
-    await finger.hold(700);
+    await finger.holdUntilSelection();
     expect(await selection()).toBe('beta');
     const epsilon = await cellCentre(8, 1);
     await finger.move(epsilon.x, epsilon.y);
     expect(await selection()).toBe('beta gamma\ndelta eps');
     await finger.up();
-    await app.page.waitForFunction(
+    await app.until(
+      'the selection to reach the clipboard',
       async (expected) => (await navigator.clipboard.readText()) === expected,
       'beta gamma\ndelta eps',
     );
@@ -219,7 +223,7 @@ describe('a long press', () => {
     await line.boardWrites('\x1b[2J\x1b[Halpha beta gamma\r\ndelta epsilon');
     const epsilon = await cellCentre(9, 1);
     await finger.down(epsilon.x, epsilon.y);
-    await finger.hold(700);
+    await finger.holdUntilSelection();
     expect(await selection()).toBe('epsilon');
     const beta = await cellCentre(7, 0);
     await finger.move(beta.x, beta.y);

@@ -9,6 +9,7 @@ import { startBoard } from '../../../board/board.ts';
 import type { Board } from '../../../board/board_api.ts';
 import { launchChromium } from '../../support/chromium.ts';
 import { projectRoot } from './global_setup.ts';
+import { pageCondition, pageSettled } from './page_waits.ts';
 
 export const screenshotDir = join(projectRoot, 'test-artifacts', 'screenshots');
 
@@ -40,11 +41,21 @@ export class AppHarness {
   /** Uncaught errors and console errors of the page, for a test to check. */
   readonly pageErrors: string[] = [];
 
-  private constructor(board: Board, browser: Browser, context: BrowserContext, page: Page) {
+  /** The renderer the terminal ends up drawn with in this browser. */
+  private readonly renderer: 'webgl' | 'dom';
+
+  private constructor(
+    board: Board,
+    browser: Browser,
+    context: BrowserContext,
+    page: Page,
+    renderer: 'webgl' | 'dom',
+  ) {
     this.board = board;
     this.browser = browser;
     this.context = context;
     this.page = page;
+    this.renderer = renderer;
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') this.pageErrors.push(message.text());
@@ -77,7 +88,10 @@ export class AppHarness {
         hasTouch: screen.mobile,
         ignoreHTTPSErrors: true,
       });
-      const harness = new AppHarness(board, browser, context, await context.newPage());
+      // Headless Chromium draws WebGL in software here, unless it is told not to.
+      const renderer = options.chromiumArgs?.includes('--disable-webgl') ? 'dom' : 'webgl';
+      const page = await context.newPage();
+      const harness = new AppHarness(board, browser, context, page, renderer);
       await harness.open();
       return harness;
     } catch (error) {
@@ -98,9 +112,82 @@ export class AppHarness {
     await this.ready();
   }
 
+  /**
+   * Waits until the terminal is open and drawn by its renderer for good. WebGL takes over a
+   * moment after the terminal opens, with cells of its own size, and the grid is fitted
+   * again in the next frame: a grid measured before then changes under the test.
+   */
   private async ready(): Promise<void> {
-    await this.page.waitForFunction(() => window.orvekTest !== undefined);
+    await pageCondition(
+      this.page,
+      'the app to install its test handle',
+      () => window.orvekTest !== undefined,
+    );
     await this.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
+    await pageCondition(
+      this.page,
+      `the ${this.renderer} renderer to draw the terminal`,
+      (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
+      this.renderer,
+    );
+    await pageSettled(this.page);
+  }
+
+  /**
+   * Resolves once `condition(arg)` holds in the page; past the limit it fails naming `what`
+   * it waited for.
+   */
+  until<Arg>(
+    what: string,
+    condition: (arg: Arg) => unknown,
+    arg?: Arg,
+    timeoutMs?: number,
+  ): Promise<void> {
+    return pageCondition(this.page, what, condition, arg, timeoutMs);
+  }
+
+  /**
+   * Runs `action` and waits until an element matching `selector` in the terminal page's
+   * shadow root (or in the shadow root of its element `within`) fires a `type` event:
+   * `what` names it when the limit runs out. The listener is armed before the action, and
+   * captures, since Material's events do not bubble.
+   */
+  async untilEvent(
+    what: string,
+    { selector, type, within }: { selector: string; type: string; within?: string },
+    action: () => Promise<unknown>,
+    timeoutMs?: number,
+  ): Promise<void> {
+    // Each wait has its own slot: a wait armed inside `action` must not replace this one.
+    const slot = await this.page.evaluate(
+      ([selector, type, within]) => {
+        const page = window.orvekTest!.page.shadowRoot!;
+        const root = within === null ? page : page.querySelector(within)!.shadowRoot!;
+        const heard = window as unknown as { heardEvents?: boolean[] };
+        heard.heardEvents ??= [];
+        const slot = heard.heardEvents.push(false) - 1;
+        const listener = (event: Event) => {
+          if (!(event.target as Element).matches?.(selector)) return;
+          root.removeEventListener(type, listener, { capture: true });
+          heard.heardEvents![slot] = true;
+        };
+        root.addEventListener(type, listener, { capture: true });
+        return slot;
+      },
+      [selector, type, within ?? null] as const,
+    );
+    await action();
+    await this.until(
+      what,
+      (slot) => (window as unknown as { heardEvents: boolean[] }).heardEvents[slot],
+      slot,
+      timeoutMs,
+    );
+  }
+
+  /** Resolves once the page has drawn a frame and run the tasks queued before it. */
+  settled(): Promise<void> {
+    return pageSettled(this.page);
   }
 
   /** A CDP session on the page, for what Playwright has no call for. */
@@ -147,15 +234,24 @@ export class AppHarness {
     );
   }
 
-  /** Resolves when the status bar reads `label`. */
-  waitForStatus(label: string, timeout = 10_000): Promise<unknown> {
-    return this.page.waitForFunction(
-      (label) =>
-        window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ===
+  /** Resolves when the status bar reads `label`; past the limit fails saying what it read. */
+  async waitForStatus(label: string, timeout = 10_000): Promise<void> {
+    try {
+      await pageCondition(
+        this.page,
+        `the status bar to read ${JSON.stringify(label)}`,
+        (label) =>
+          window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ===
+          label,
         label,
-      label,
-      { timeout },
-    );
+        timeout,
+      );
+    } catch (error) {
+      const shown = await this.statusLabel().catch(() => '(unreadable)');
+      throw new Error(`${(error as Error).message}; it reads ${JSON.stringify(shown)}`, {
+        cause: error,
+      });
+    }
   }
 
   async close(): Promise<void> {

@@ -4,6 +4,7 @@
 
 import type { TerminalConnection } from '../../../board/board_api.ts';
 import type { AppHarness } from './app_harness.ts';
+import { pageCondition, pageSettled } from './page_waits.ts';
 
 export class RecordedLine {
   readonly connection: TerminalConnection;
@@ -31,22 +32,35 @@ export class RecordedLine {
       return handle.connection.start(handle.page.terminal!.columns, 'en');
     });
     const connection = await opened;
-    await app.page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
+    await pageCondition(
+      app.page,
+      'the line to report itself connected',
+      () => window.orvekTest!.connection.status.name === 'connected',
+    );
     await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
     return new RecordedLine(app, connection);
   }
 
-  /** Every frame the app sends during `action`, up to a mark sent straight to the line after it. */
+  /**
+   * Every frame the app sends during `action`: those between a mark sent straight to the
+   * line before it and one sent after it. What the page sent before the action may still
+   * be on its way to the board when the action starts; the first mark comes after it.
+   */
   async framesOf(action: () => Promise<void>): Promise<string[]> {
-    const first = this.connection.framesIn.length;
+    const first = await this.mark();
     await action();
-    // Whatever the page does a moment later counts too.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whatever the action set going in the page counts too.
+    await pageSettled(this.app.page);
+    const last = await this.mark();
+    return this.connection.framesIn.slice(first + 1, last);
+  }
+
+  /** Sends a mark through the app's line; resolves with its place among the board's frames. */
+  private async mark(): Promise<number> {
     const mark = `MARK-${++this.marks}`;
     await this.app.page.evaluate((mark) => window.orvekTest!.connection.send(mark), mark);
     await this.connection.waitForFrame(mark);
-    const frames = this.connection.framesIn.slice(first);
-    return frames.slice(0, frames.indexOf(mark));
+    return this.connection.framesIn.indexOf(mark);
   }
 
   /** The board sends `sequence`; resolves once the terminal has interpreted it. */
@@ -63,7 +77,9 @@ export class RecordedLine {
       });
     }, title);
     this.connection.send(sequence + mark);
-    await this.app.page.waitForFunction(
+    await pageCondition(
+      this.app.page,
+      `the terminal to interpret ${JSON.stringify(sequence.slice(0, 40))}`,
       (title) => (window as { lastTitle?: string }).lastTitle === title,
       title,
     );
