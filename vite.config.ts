@@ -43,6 +43,9 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       // Every web view the app runs in knows modulepreload.
       modulePreload: { polyfill: false },
+      // The first-frame and colour-scheme plugins run the app's own modules at build time,
+      // which Rolldown would report as slow plugins whenever the machine is busy.
+      rolldownOptions: { checks: { bundlerTimings: false } },
     },
   };
 });
