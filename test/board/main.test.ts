@@ -19,13 +19,16 @@ function outputOf(child: ChildProcess, stream: 'stdout' | 'stderr'): () => strin
   return () => text;
 }
 
-describe('node board/main.ts', () => {
+// Each test starts a Node process, which takes a busy machine seconds: the limit is its start's.
+describe('node board/main.ts', { timeout: 30_000 }, () => {
   it('prints the address, serves on it, and stops cleanly on SIGTERM', async () => {
     const child = run(['--port', '0']);
     const stdout = outputOf(child, 'stdout');
     const exited = once(child, 'exit');
     try {
-      await expect.poll(stdout, { timeout: 5000 }).toMatch(/https:\/\/localhost:\d+/);
+      await expect
+        .poll(stdout, { timeout: 25_000, message: 'the board to print its address' })
+        .toMatch(/https:\/\/localhost:\d+/);
       const port = Number(/https:\/\/localhost:(\d+)/.exec(stdout())![1]);
       const status = await new Promise<number>((resolve, reject) => {
         request({ host: 'localhost', port, path: '/', rejectUnauthorized: false }, (response) => {

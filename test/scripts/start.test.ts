@@ -70,7 +70,8 @@ describe('the npm start command line', () => {
   });
 });
 
-describe('npm start on a port that is taken', () => {
+// The test starts a Node process, which takes a busy machine seconds: the limit is its start's.
+describe('npm start on a port that is taken', { timeout: 30_000 }, () => {
   it('says so and how to pick another before it builds anything', async () => {
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
