@@ -4,6 +4,7 @@ import { chunkBudget } from './build/chunk_budget.ts';
 import { colorScheme } from './build/color_scheme.ts';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
 import { firstFrame } from './build/first_frame.ts';
+import { litBuild } from './build/lit_build.ts';
 import { packagedAssets } from './build/packaged_assets.ts';
 import { resolveServiceHost } from './build/service_host.ts';
 
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       colorScheme(root),
+      litBuild('build'),
       firstFrame(),
       packagedAssets(root),
       contentSecurityPolicyMeta(serviceHost),

@@ -16,8 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { colorScheme } from '../../build/color_scheme.ts';
+import { litBuild } from '../../build/lit_build.ts';
 import { resolveServiceHost } from '../../build/service_host.ts';
-import { testConditions } from '../../build/test_conditions.ts';
 
 // Quiet, offline start-up; the GPU stays on, since WebGL runs on SwiftShader here.
 const chromiumFlags = [
@@ -67,7 +67,7 @@ export async function startModuleServer(): Promise<ModuleServer> {
     optimizeDeps: { noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
     plugins: [
-      testConditions(),
+      litBuild('always'),
       // The app's own virtual modules, which its sources import.
       colorScheme(projectRoot),
       {

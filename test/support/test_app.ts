@@ -4,7 +4,6 @@
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { testConditions } from '../../build/test_conditions.ts';
 
 export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -31,7 +30,6 @@ export async function buildTestApp(outDir: string, port: number): Promise<void> 
       root: projectRoot,
       mode: 'test',
       logLevel: 'warn',
-      plugins: [testConditions()],
       build: { outDir, emptyOutDir: true },
     });
   } finally {
