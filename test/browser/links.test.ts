@@ -189,6 +189,7 @@ describe('a link in the board text', () => {
     await tap('example.net/long');
     const question = await waitForQuestion();
     expect(question).toMatchObject({ address: longAddress, addressFits: true });
+    await app.screenshot('link-question');
     await answer('cancel');
     expect(await openedWindows()).toEqual([]);
   });
