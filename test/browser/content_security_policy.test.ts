@@ -51,8 +51,15 @@ async function startRecording(app: AppHarness): Promise<string[]> {
   return logged;
 }
 
-function violations(app: AppHarness): Promise<Violation[]> {
-  return app.page.evaluate(() => window.policyViolations ?? []);
+/**
+ * The violations heard so far. The recorder is a document-start script, as Capacitor's
+ * bridge is on a current web view: that it ran at all shows the policy leaves such
+ * scripts alone.
+ */
+async function violations(app: AppHarness): Promise<Violation[]> {
+  const heard = await app.page.evaluate(() => window.policyViolations);
+  if (heard === undefined) throw new Error('The document-start recorder did not run');
+  return heard;
 }
 
 async function tap(app: AppHarness, selector: string): Promise<void> {
