@@ -1,8 +1,9 @@
 // The one road onto the grid: every text for the terminal (the board's frames,
 // the banner, the dial transcript, the clear) goes through one queue, in order.
-// Small texts that come in the same task are joined into one write; a large one
-// goes in slices, each written when the emulator has parsed the one before, so
-// the emulator's parser can yield to rendering and input between slices.
+// Texts go in batches: after a quiet moment at once (the texts of that task
+// joined), while output keeps coming at most one batch per interval, each batch
+// holding all that came meanwhile. A batch goes in slices, each written when the
+// emulator has parsed the one before, so its parser yields to drawing and input.
 
 /** What the queue needs of xterm.js's `Terminal`: a write that calls back once parsed. */
 export interface ParsedWriter {
@@ -14,6 +15,24 @@ export interface ParsedWriter {
  * phone, yet large enough that a flood costs few writes.
  */
 export const writeSliceLength = 64 * 1024;
+
+/**
+ * Least time from the start of one batch to the next. The emulator draws after each batch it
+ * parsed; output that keeps coming is gathered meanwhile, so a flood costs a draw per
+ * batch rather than one per display frame. Output after a quiet moment goes at once.
+ */
+export const batchIntervalMs = 25;
+
+/** The clock and timer the queue paces its batches with. */
+export interface QueueClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+const systemClock: QueueClock = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+};
 
 export class WriteQueue {
   private readonly target: ParsedWriter;
@@ -30,11 +49,16 @@ export class WriteQueue {
   private writing = false;
   private flushScheduled = false;
   private closed = false;
+  private readonly clock: QueueClock;
+  /** Texts of the batch being written; later texts wait for the next batch. */
+  private batchTexts = 0;
+  private nextBatchAt = Number.NEGATIVE_INFINITY;
 
-  constructor(target: ParsedWriter, sliceLength = writeSliceLength) {
+  constructor(target: ParsedWriter, sliceLength = writeSliceLength, clock = systemClock) {
     if (sliceLength < 2) throw new RangeError('a slice must hold a surrogate pair');
     this.target = target;
     this.sliceLength = sliceLength;
+    this.clock = clock;
   }
 
   /** Queues `text` behind everything queued before; nothing is written after `close`. */
@@ -46,14 +70,7 @@ export class WriteQueue {
       return;
     }
     this.pending.push(text);
-    if (!this.writing && !this.flushScheduled) {
-      this.flushScheduled = true;
-      // Texts that come later in this task or its microtasks join this write.
-      queueMicrotask(() => {
-        this.flushScheduled = false;
-        this.writeNext();
-      });
-    }
+    if (!this.writing) this.scheduleBatch();
   }
 
   /** Resolves once the emulator has parsed everything queued before this call. */
@@ -73,12 +90,36 @@ export class WriteQueue {
     this.settleWaiters();
   }
 
+  /** Starts the next batch: in a microtask after a quiet moment, else once the interval is over. */
+  private scheduleBatch(): void {
+    if (this.flushScheduled || this.pending.length === 0) return;
+    this.flushScheduled = true;
+    const start = () => {
+      this.flushScheduled = false;
+      if (this.closed || this.writing) return;
+      this.nextBatchAt = this.clock.now() + batchIntervalMs;
+      this.batchTexts = this.pending.length;
+      this.writeNext();
+    };
+    const wait = this.nextBatchAt - this.clock.now();
+    // Texts that come later in this task or its microtasks join the batch.
+    if (wait <= 0) queueMicrotask(start);
+    else this.clock.setTimeout(start, wait);
+  }
+
   private writeNext(): void {
     if (this.closed || this.writing) return;
+    if (this.batchTexts === 0) {
+      this.scheduleBatch();
+      return;
+    }
     const { text, textsDone } = this.takeSlice();
+    this.batchTexts -= textsDone;
     if (text === '') {
+      // The batch held only empty texts.
       this.textsParsed += textsDone;
       this.settleWaiters();
+      this.writeNext();
       return;
     }
     this.writing = true;
@@ -98,7 +139,7 @@ export class WriteQueue {
     const parts: string[] = [];
     let length = 0;
     let textsDone = 0;
-    while (this.pending.length > 0 && length < this.sliceLength) {
+    while (textsDone < this.batchTexts && length < this.sliceLength) {
       const head = this.pending[0]!;
       const rest = head.length - this.headOffset;
       const room = this.sliceLength - length;

@@ -1,6 +1,11 @@
 import type { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
-import { type ParsedWriter, WriteQueue } from '../../src/terminal/write_queue.ts';
+import {
+  batchIntervalMs,
+  type ParsedWriter,
+  type QueueClock,
+  WriteQueue,
+} from '../../src/terminal/write_queue.ts';
 import { flushed, headlessTerminal, screenText } from '../support/headless_terminal.ts';
 
 /** Records every write the queue makes and parses each in the next task, as xterm.js does. */
@@ -36,6 +41,49 @@ describe('WriteQueue', () => {
     queue.write('c');
     await queue.flushed();
     expect(target.writes.join('|')).toMatch(/^first\|abc$|^first\|ab\|c$/);
+  });
+
+  it('writes output that keeps coming in one batch per interval, and at once after a quiet moment', async () => {
+    let now = 1000;
+    const timers: { at: number; run: () => void }[] = [];
+    const clock: QueueClock = {
+      now: () => now,
+      setTimeout: (run, ms) => timers.push({ at: now + ms, run }),
+    };
+    const advance = (ms: number) => {
+      now += ms;
+      for (const timer of timers.splice(0)) {
+        if (timer.at <= now) timer.run();
+        else timers.push(timer);
+      }
+    };
+    const target = new RecordingWriter();
+    const queue = new WriteQueue(target, 1000, clock);
+    const parsed = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    queue.write('first');
+    await Promise.resolve();
+    expect(target.writes).toEqual(['first']);
+    await parsed();
+    advance(5);
+    for (const text of ['a', 'b', 'c']) queue.write(text);
+    await parsed();
+    expect(target.writes).toEqual(['first']);
+    advance(batchIntervalMs - 6);
+    await Promise.resolve();
+    expect(target.writes).toEqual(['first']);
+    advance(1);
+    queue.write('d');
+    expect(target.writes).toEqual(['first', 'abc']);
+    await parsed();
+    advance(batchIntervalMs);
+    await Promise.resolve();
+    expect(target.writes).toEqual(['first', 'abc', 'd']);
+    await parsed();
+    advance(batchIntervalMs * 4);
+    queue.write('after a pause');
+    await Promise.resolve();
+    expect(target.writes.at(-1)).toBe('after a pause');
   });
 
   it.each([
