@@ -2,7 +2,7 @@
 // input field go over the real line to the local board, which echoes each frame;
 // the page stamps each stage. Also counts keys that reached the board twice or not at all.
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Board, TerminalConnection } from '../board/board_api.ts';
 import {
   collectPageErrors,
@@ -16,9 +16,14 @@ import {
   type KeyProbe,
   type KeyTiming,
 } from './support/key_probe.ts';
+import { bareTerminalPath } from './support/reference_pages.ts';
 import { fixed, machineLine, printTable, summarize } from './support/report.ts';
+import { ratio, saveSummary } from './support/summary.ts';
 
 const keyCount = 120;
+/** Rounds of the app and the bare page in turn, and key events per round. */
+const sideBySideRounds = 6;
+const sideBySideKeys = 20;
 const keyTimeoutMs = 1000;
 const alphabet = 'abcdefghijklmnopqrstuvwxyz';
 
@@ -134,13 +139,23 @@ function echoOf(frame: string): string {
   return frame.replaceAll('\x7f', '\b \b').replaceAll('\r', '\r\n');
 }
 
-/** Echoes every frame the line receives, until the line closes. */
+/** When each frame of a line reached the board, on Node's clock. */
+const arrivals = new WeakMap<TerminalConnection, number[]>();
+
+/** Echoes every frame the line receives, until the line closes, and stamps its arrival. */
 function echoAll(line: TerminalConnection): void {
+  const stamps: number[] = [];
+  arrivals.set(line, stamps);
   let seen = 0;
+  // The board checks a waiter's condition as each frame comes in: the stamp is that moment.
+  const arrived = () => {
+    while (stamps.length < line.framesIn.length) stamps.push(performance.now());
+    return line.framesIn.length > seen;
+  };
   void (async () => {
     for (;;) {
       try {
-        await line.waitForFrame(() => line.framesIn.length > seen, 600_000);
+        await line.waitForFrame(arrived, 600_000);
       } catch {
         return;
       }
@@ -182,6 +197,8 @@ interface KeyOutcome {
   readonly key: Key;
   /** Only for timed keys. */
   readonly timing: KeyTiming | undefined;
+  /** From just before the key was sent to the browser until its frame reached the board, ms. */
+  readonly atBoardMs: number | undefined;
   /** Everything the board received from this key's start to the next key's. */
   readonly arrived: string;
 }
@@ -197,15 +214,19 @@ async function typeAll(
   cdp: CDPSession,
   line: TerminalConnection,
   method: InputMethod,
+  count = keyCount,
+  firstIndex = 0,
 ): Promise<KeyOutcome[]> {
-  const typed: { key: Key; mark: number; timing: KeyTiming | undefined }[] = [];
-  for (let index = 0; index < keyCount; index++) {
+  const typed: { key: Key; mark: number; timing: KeyTiming | undefined; sentAt: number }[] = [];
+  for (let index = firstIndex; index < firstIndex + count; index++) {
     const key = keyAt(index);
     const mark = line.framesIn.length;
     await beginKey(cdp, method, key);
     let timing: KeyTiming | undefined;
+    let sentAt = Number.NaN;
     if (key.timed) {
       await page.evaluate((char) => (window as ProbePage).keyProbe!.expect(char), key.atBoard);
+      sentAt = performance.now();
       await commitKey(cdp, method, key);
       timing = await page.evaluate(
         (timeoutMs) => (window as ProbePage).keyProbe!.result(timeoutMs),
@@ -215,15 +236,17 @@ async function typeAll(
       await commitKey(cdp, method, key);
       await line.waitForFrame(() => line.framesIn.length > mark, keyTimeoutMs).catch(() => {});
     }
-    typed.push({ key, mark, timing });
+    typed.push({ key, mark, timing, sentAt });
     // A spread of pauses, so keys land at every phase of the display's frame.
     await new Promise((resolve) => setTimeout(resolve, (index * 7) % 17));
   }
   // Time for a late second copy of the last key to arrive.
   await new Promise((resolve) => setTimeout(resolve, 300));
-  return typed.map(({ key, mark, timing }, index) => ({
+  const stamps = arrivals.get(line) ?? [];
+  return typed.map(({ key, mark, timing, sentAt }, index) => ({
     key,
     timing,
+    atBoardMs: key.timed && stamps[mark] !== undefined ? stamps[mark] - sentAt : undefined,
     arrived: line.framesIn.slice(mark, typed[index + 1]?.mark).join(''),
   }));
 }
@@ -254,7 +277,47 @@ function faults(result: MethodResult) {
   return { lost, doubled, wrong, samples };
 }
 
-async function measureBrowser(board: Board, setup: BrowserSetup): Promise<MethodResult[]> {
+interface SideBySide {
+  readonly setup: string;
+  readonly app: KeyOutcome[];
+  readonly bare: KeyOutcome[];
+}
+
+/**
+ * Opens the bare xterm.js page in the app's context with the app terminal's box and font,
+ * its socket on the board; its keys are echoed like the app's.
+ */
+async function openBarePage(board: Board, context: BrowserContext, app: Page, setup: BrowserSetup) {
+  const box = await app.evaluate(async () => {
+    const view = await window.orvekTest!.terminal();
+    const { x, y, width, height } = view.terminal.element!.parentElement!.getBoundingClientRect();
+    return { x, y, width, height, font: view.terminal.options.fontSize ?? 10.5 };
+  });
+  const query = new URLSearchParams(
+    Object.entries(box).map(([name, value]) => [name, String(value)] as [string, string]),
+  );
+  query.set('socket', '');
+  if (setup.args.includes('--disable-webgl')) query.set('dom', '');
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.addInitScript(hookSocketSend);
+  const opened = board.waitForConnection(
+    (connection) => connection.open && connection.query.client === 'bench',
+    10_000,
+  );
+  await page.goto(`${board.origin}${bareTerminalPath}?${query}`);
+  await page.waitForFunction(() => window.bareTerminal !== undefined);
+  await page.evaluate(() => window.bareTerminal!.ready);
+  const line = await opened;
+  echoAll(line);
+  await page.evaluate(installKeyProbe);
+  return { page, line, errors, cdp: await context.newCDPSession(page) };
+}
+
+async function measureBrowser(
+  board: Board,
+  setup: BrowserSetup,
+): Promise<{ results: MethodResult[]; pair: SideBySide }> {
   const browser = await launchPhoneBrowser(setup.args);
   try {
     const context = await phoneContext(browser);
@@ -274,25 +337,105 @@ async function measureBrowser(board: Board, setup: BrowserSetup): Promise<Method
     const line = await openLine(board, page);
     console.log(`${setup.name}: renderer ${renderer}, input field ${await focusedElement(page)}`);
     const cdp = await context.newCDPSession(page);
+
+    // Side by side: key events typed in rounds, alternating the app and the bare page.
+    const bare = await openBarePage(board, context, page, setup);
+    const pair: SideBySide = { setup: setup.name, app: [], bare: [] };
+    for (let round = 0; round < sideBySideRounds; round++) {
+      const first = round * sideBySideKeys;
+      await page.bringToFront();
+      pair.app.push(...(await typeAll(page, cdp, line, 'key event', sideBySideKeys, first)));
+      await bare.page.bringToFront();
+      pair.bare.push(
+        ...(await typeAll(bare.page, bare.cdp, bare.line, 'key event', sideBySideKeys, first)),
+      );
+    }
+    errors.push(...bare.errors);
+    await bare.page.close();
+    await page.bringToFront();
+
     const results: MethodResult[] = [];
     for (const method of inputMethods) {
       results.push({ renderer, method, outcomes: await typeAll(page, cdp, line, method) });
     }
     if (errors.length) console.log(`page errors (${setup.name}):\n  ${errors.join('\n  ')}`);
-    return results;
+    return { results, pair };
   } finally {
     await browser.close();
   }
 }
 
+function atBoard(outcomes: readonly KeyOutcome[]) {
+  return summarize(
+    outcomes.flatMap((outcome) => (outcome.atBoardMs === undefined ? [] : [outcome.atBoardMs])),
+  );
+}
+
+function reportSideBySide(pairs: readonly SideBySide[]): void {
+  const ms = (value: number) => fixed(value, 1);
+  printTable(
+    `Key events, the app against the bare xterm.js page, ${sideBySideRounds} alternating rounds of ${sideBySideKeys}; medians (p90), ms (${machineLine()})`,
+    ['setup', 'at board: app', 'bare', 'ratio', 'painted: app', 'bare', 'ratio'],
+    pairs.map((pair) => {
+      const [appBoard, bareBoard] = [atBoard(pair.app), atBoard(pair.bare)];
+      const appPainted = stage(pair.app, 'input', 'painted');
+      const barePainted = stage(pair.bare, 'input', 'painted');
+      return [
+        pair.setup,
+        `${ms(appBoard.median)} (${ms(appBoard.p90)})`,
+        `${ms(bareBoard.median)} (${ms(bareBoard.p90)})`,
+        ratio(appBoard.median, bareBoard.median),
+        `${ms(appPainted.median)} (${ms(appPainted.p90)})`,
+        `${ms(barePainted.median)} (${ms(barePainted.p90)})`,
+        ratio(appPainted.median, barePainted.median),
+      ];
+    }),
+  );
+  const rows = [];
+  const webgl = pairs.find((pair) => pair.setup === 'WebGL');
+  const dom = pairs.find((pair) => pair.setup === 'no WebGL');
+  if (webgl) {
+    const [app, bare] = [atBoard(webgl.app).median, atBoard(webgl.bare).median];
+    rows.push({
+      what: 'key → frame at the board, WebGL (ms)',
+      app: ms(app),
+      reference: `${ms(bare)} (bare page)`,
+      ratio: ratio(app, bare),
+      goal: '≤ 1.1×',
+    });
+  }
+  for (const [name, pair] of [
+    ['WebGL', webgl],
+    ['DOM', dom],
+  ] as const) {
+    if (!pair) continue;
+    const app = stage(pair.app, 'input', 'painted').median;
+    const bare = stage(pair.bare, 'input', 'painted').median;
+    rows.push({
+      what: `key → echo painted, ${name} (ms)`,
+      app: ms(app),
+      reference: `${ms(bare)} (bare page)`,
+      ratio: ratio(app, bare),
+      goal: '≤ 1.1×',
+    });
+  }
+  saveSummary('keystroke_latency', 2, rows);
+}
+
 async function main(): Promise<void> {
   const board = await startBenchBoard();
   const results: MethodResult[] = [];
+  const pairs: SideBySide[] = [];
   try {
-    for (const setup of browserSetups) results.push(...(await measureBrowser(board, setup)));
+    for (const setup of browserSetups) {
+      const measured = await measureBrowser(board, setup);
+      results.push(...measured.results);
+      pairs.push(measured.pair);
+    }
   } finally {
     await board.close();
   }
+  reportSideBySide(pairs);
 
   const ms = (value: number) => fixed(value, 1);
   printTable(

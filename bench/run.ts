@@ -1,11 +1,20 @@
 // `npm run bench`: each benchmark in its own Node process, one after the other,
-// so that none inherits another's heap or compiled code.
+// so that none inherits another's heap or compiled code; then the side-by-side
+// table of the app against its references that they left behind.
 
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { clearSummary, printSummary } from './support/summary.ts';
 
-const benchmarks = ['line_throughput.ts', 'keystroke_latency.ts', 'first_paint.ts'];
+const benchmarks = [
+  'bundle_size.ts',
+  'first_paint.ts',
+  'keystroke_latency.ts',
+  'screen_throughput.ts',
+  'line_throughput.ts',
+];
 
+clearSummary();
 let failed = 0;
 for (const file of benchmarks) {
   console.log(`\n=== ${file}`);
@@ -25,4 +34,5 @@ for (const file of benchmarks) {
     console.log(`!!! ${file} did not finish (${error?.message ?? `exit status ${status}`})`);
   }
 }
+printSummary();
 process.exitCode = failed === 0 ? 0 : 1;

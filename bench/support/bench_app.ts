@@ -8,16 +8,21 @@ import { startBoard } from '../../board/board.ts';
 import type { Board } from '../../board/board_api.ts';
 import { launchChromium } from '../../test/support/chromium.ts';
 import { buildTestApp, freePort } from '../../test/support/test_app.ts';
+import { buildReferencePages } from './reference_pages.ts';
 
-const benchAppDir = fileURLToPath(new URL('../../.cache/bench-app', import.meta.url));
+export const benchAppDir = fileURLToPath(new URL('../../.cache/bench-app', import.meta.url));
 
 /** A phone in portrait: 360 × 780 logical pixels at 3 device pixels each. */
 export const phone = { width: 360, height: 780, deviceScaleFactor: 3 } as const;
 
-/** Builds the app for a free port and starts the board that serves it there. */
+/**
+ * Builds the app for a free port, the reference pages beside it, and starts the board
+ * that serves them there.
+ */
 export async function startBenchBoard(): Promise<Board> {
   const port = await freePort();
   await buildTestApp(benchAppDir, port);
+  await buildReferencePages(benchAppDir);
   return startBoard({ port, webRoot: benchAppDir });
 }
 

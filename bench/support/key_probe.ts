@@ -4,6 +4,8 @@
 
 import type { OrvekTestHandle } from '../../src/test_handle.ts';
 
+type OrvekTerminal = Awaited<ReturnType<OrvekTestHandle['terminal']>>['terminal'];
+
 /** The stamps of one key, in ms of the page's clock; missing when the stage never came. */
 export interface KeyTiming {
   /** The first input event's own time stamp (when the browser took the input). */
@@ -31,6 +33,8 @@ export interface KeyProbe {
 
 interface ProbeWindow {
   orvekTest?: OrvekTestHandle;
+  /** The bare reference page's terminal (bench/pages/bare_terminal.ts). */
+  bareTerminal?: { readonly terminal: OrvekTerminal; readonly renderer: string };
   keyProbe?: KeyProbe;
   onSocketSend?: () => void;
 }
@@ -44,10 +48,10 @@ export function hookSocketSend(): void {
   };
 }
 
-/** Installs `window.keyProbe` on the app's terminal. */
+/** Installs `window.keyProbe` on the app's terminal, or the bare page's. */
 export async function installKeyProbe(): Promise<void> {
   const page = window as ProbeWindow;
-  const view = await page.orvekTest!.terminal();
+  const view = page.bareTerminal ?? (await page.orvekTest!.terminal());
   const xterm = view.terminal;
   let timing: KeyTiming = {};
   let char = '';
