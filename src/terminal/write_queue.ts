@@ -1,8 +1,8 @@
 // The one road onto the grid: every text for the terminal (the board's frames,
 // the banner, the dial transcript, the clear) goes through one queue, in order.
-// Texts go in batches: after a quiet moment at once (the texts of that task
-// joined), while output keeps coming at most one batch per interval, each batch
-// holding all that came meanwhile. A batch goes in slices, each written when the
+// Texts go in batches: at once (the texts of that task joined), except that
+// after a large batch the next waits out an interval and holds all that came
+// meanwhile. A batch goes in slices, each written when the
 // emulator has parsed the one before, so its parser yields to drawing and input.
 
 /** What the queue needs of xterm.js's `Terminal`: a write that calls back once parsed. */
@@ -17,11 +17,14 @@ export interface ParsedWriter {
 export const writeSliceLength = 64 * 1024;
 
 /**
- * Least time from the start of one batch to the next. The emulator draws after each batch it
- * parsed; output that keeps coming is gathered meanwhile, so a flood costs a draw per
- * batch rather than one per display frame. Output after a quiet moment goes at once.
+ * Least time from the start of a large batch to the next batch. The emulator draws after
+ * each batch it parsed; output that keeps coming is gathered meanwhile, so a flood costs
+ * a draw per batch rather than one per display frame. Small batches (echoes, prompts)
+ * never hold back what follows them.
  */
 export const batchIntervalMs = 25;
+/** A batch of at least this many UTF-16 units holds back the next for `batchIntervalMs`. */
+export const largeBatchLength = 2048;
 
 /** The clock and timer the queue paces its batches with. */
 export interface QueueClock {
@@ -97,8 +100,11 @@ export class WriteQueue {
     const start = () => {
       this.flushScheduled = false;
       if (this.closed || this.writing) return;
-      this.nextBatchAt = this.clock.now() + batchIntervalMs;
       this.batchTexts = this.pending.length;
+      let length = -this.headOffset;
+      for (const text of this.pending) length += text.length;
+      this.nextBatchAt =
+        length >= largeBatchLength ? this.clock.now() + batchIntervalMs : Number.NEGATIVE_INFINITY;
       this.writeNext();
     };
     const wait = this.nextBatchAt - this.clock.now();

@@ -2,6 +2,7 @@ import type { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
 import {
   batchIntervalMs,
+  largeBatchLength,
   type ParsedWriter,
   type QueueClock,
   WriteQueue,
@@ -43,7 +44,7 @@ describe('WriteQueue', () => {
     expect(target.writes.join('|')).toMatch(/^first\|abc$|^first\|ab\|c$/);
   });
 
-  it('writes output that keeps coming in one batch per interval, and at once after a quiet moment', async () => {
+  it('after a large batch, holds what follows for one interval and writes it as one batch; small batches hold nothing back', async () => {
     let now = 1000;
     const timers: { at: number; run: () => void }[] = [];
     const clock: QueueClock = {
@@ -58,27 +59,33 @@ describe('WriteQueue', () => {
       }
     };
     const target = new RecordingWriter();
-    const queue = new WriteQueue(target, 1000, clock);
+    const queue = new WriteQueue(target, 4 * largeBatchLength, clock);
     const parsed = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-    queue.write('first');
+    const first = 'f'.repeat(largeBatchLength);
+    queue.write('echo');
     await Promise.resolve();
-    expect(target.writes).toEqual(['first']);
+    queue.write('echo 2');
+    await parsed();
+    expect(target.writes).toEqual(['echo', 'echo 2']);
+    target.writes.length = 0;
+    queue.write(first);
+    await Promise.resolve();
+    expect(target.writes).toEqual([first]);
     await parsed();
     advance(5);
     for (const text of ['a', 'b', 'c']) queue.write(text);
     await parsed();
-    expect(target.writes).toEqual(['first']);
+    expect(target.writes).toEqual([first]);
     advance(batchIntervalMs - 6);
     await Promise.resolve();
-    expect(target.writes).toEqual(['first']);
+    expect(target.writes).toEqual([first]);
     advance(1);
     queue.write('d');
-    expect(target.writes).toEqual(['first', 'abc']);
+    expect(target.writes).toEqual([first, 'abc']);
     await parsed();
-    advance(batchIntervalMs);
-    await Promise.resolve();
-    expect(target.writes).toEqual(['first', 'abc', 'd']);
+    // 'abc' was small: 'd' goes as soon as 'abc' is parsed.
+    expect(target.writes).toEqual([first, 'abc', 'd']);
     await parsed();
     advance(batchIntervalMs * 4);
     queue.write('after a pause');
