@@ -1,6 +1,6 @@
 // Start-up of the built app in Chromium on a phone's screen with the CPU slowed
-// 4×, loads alternating with a static copy of its dial panel (the same HTML and
-// CSS, no scripts) made in the same run: first contentful paint, the dial panel's
+// 4×, loads alternating with a static copy of its page (the built index.html with
+// its prerendered dial panel, every script left out) made in the same run: first contentful paint, the dial panel's
 // first frame; for the app also the terminal open in its view and WebGL drawing it,
 // and the JavaScript it fetched before its first paint.
 
@@ -78,7 +78,7 @@ async function measure(board: Board): Promise<{ app: AppLoad[]; reference: Paint
   const browser = await launchPhoneBrowser();
   try {
     const context = await phoneContext(browser);
-    await writeStaticDialPage(context, board.origin, benchAppDir);
+    await writeStaticDialPage(benchAppDir);
     const page = await context.newPage();
     const errors = collectPageErrors(page);
     const cdp = await context.newCDPSession(page);
@@ -143,11 +143,17 @@ async function main(): Promise<void> {
   // Every load fetched the same scripts before its paint, or the table shows the union.
   const before = [...new Set(runs.app.flatMap((load) => load.scriptsBeforePaint))].sort();
   const sizes = before.map((path) => [path, gzipKilobytes(path)] as const);
-  const totalBefore = sizes.reduce((sum, [, size]) => sum + size, 0);
+  // The test build's handle on the app is no part of what a phone fetches.
+  const totalBefore = sizes
+    .filter(([path]) => !path.includes('/test_handle'))
+    .reduce((sum, [, size]) => sum + size, 0);
   printTable(
     'JavaScript fetched before the first contentful paint (KB gzip)',
     ['script', 'KB gz'],
-    [...sizes.map(([path, size]) => [path, fixed(size)]), ['total', fixed(totalBefore)]],
+    [
+      ...sizes.map(([path, size]) => [path, fixed(size)]),
+      ['total, without the test handle', fixed(totalBefore)],
+    ],
   );
 
   const appFcp = median(runs.app.map((load) => load.times.firstContentfulPaint));

@@ -1,11 +1,10 @@
 // The reference pages the browser benchmarks compare the app with, made in the same
 // run from the same sources: the bare xterm.js page (bench/pages, built beside the
-// app under bench/), and a static copy of the app's dial panel with every script left out.
+// app under bench/), and the built page with every script left out.
 
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 
 const pagesDir = fileURLToPath(new URL('../pages', import.meta.url));
@@ -30,50 +29,13 @@ export async function buildReferencePages(appDir: string): Promise<void> {
 }
 
 /**
- * Opens the app at `origin`, waits for its dial panel, and writes what is on screen
- * as plain HTML (shadow roots declarative, adopted style sheets as style elements,
- * no scripts) to `appDir`/static_dial.html, where the app's own files resolve.
+ * Writes the built page without its scripts to `appDir`/static_dial.html, where the
+ * app's own files resolve: the dial panel's first frame that the build prerenders, as
+ * plain HTML and CSS that no script ever touches.
  */
-export async function writeStaticDialPage(
-  context: BrowserContext,
-  origin: string,
-  appDir: string,
-): Promise<void> {
-  const page = await context.newPage();
-  try {
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => window.orvekTest !== undefined);
-    await page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
-    const html = await page.evaluate(serializePage);
-    await writeFile(join(appDir, staticDialPath.slice(1)), stripScripts(html));
-  } finally {
-    await page.close();
-  }
-}
-
-/** Runs in the page. */
-function serializePage(): string {
-  const roots: ShadowRoot[] = [];
-  const collect = (node: Document | ShadowRoot) => {
-    for (const element of node.querySelectorAll('*')) {
-      if (!element.shadowRoot) continue;
-      roots.push(element.shadowRoot);
-      collect(element.shadowRoot);
-    }
-  };
-  collect(document);
-  const styleOf = (sheet: CSSStyleSheet) => {
-    const style = document.createElement('style');
-    style.textContent = [...sheet.cssRules].map((rule) => rule.cssText).join('\n');
-    return style;
-  };
-  for (const root of roots) {
-    root.prepend(...root.adoptedStyleSheets.map(styleOf));
-  }
-  document.head.append(...document.adoptedStyleSheets.map(styleOf));
-  const html = document.documentElement;
-  const attributes = [...html.attributes].map((a) => ` ${a.name}="${a.value}"`).join('');
-  return `<!doctype html>\n<html${attributes}>${html.getHTML({ shadowRoots: roots })}</html>\n`;
+export async function writeStaticDialPage(appDir: string): Promise<void> {
+  const html = await readFile(join(appDir, 'index.html'), 'utf8');
+  await writeFile(join(appDir, staticDialPath.slice(1)), stripScripts(html));
 }
 
 function stripScripts(html: string): string {
