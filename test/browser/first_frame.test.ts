@@ -73,6 +73,40 @@ async function appWithoutTerminal(): Promise<void> {
   );
 }
 
+interface TakeoverWindow {
+  takeoverFrames?: { complete: number; incomplete: number };
+}
+
+/**
+ * An init script: from the first frame without the prerendered panel on, counts the
+ * frames in which the app's dial panel was not completely rendered yet.
+ */
+function watchTakeover(): void {
+  const counts = { complete: 0, incomplete: 0 };
+  (window as TakeoverWindow).takeoverFrames = counts;
+  const rendered = () => {
+    const page = document
+      .querySelector('orvek-app')
+      ?.shadowRoot?.querySelector('orvek-terminal-page')?.shadowRoot;
+    if (!page?.querySelector('.dialer-title')) return false;
+    const controls = page.querySelectorAll(
+      'md-filled-button, md-switch, md-text-button, md-icon-button',
+    );
+    return (
+      controls.length >= 4 &&
+      [...controls].every((control) => (control.shadowRoot?.childElementCount ?? 0) > 0)
+    );
+  };
+  const frame = () => {
+    if (!document.querySelector('orvek-first-frame') && document.body) {
+      if (rendered()) counts.complete++;
+      else counts.incomplete++;
+    }
+    if (counts.complete < 30) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 interface Comparison {
   differing: number;
   first: [number, number][];
@@ -170,12 +204,21 @@ describe('the first frame in index.html', () => {
     'matches the started app pixel for pixel outside the language texts (%s)',
     async (_, saved, viewport) => {
       await app.page.setViewportSize(viewport);
+      await app.page.addInitScript(watchTakeover);
       await app.page.evaluate(async (saved) => {
         const storage = window.orvekTest!.storage;
         if (saved === null) await storage.delete('orvek.locale');
         else await storage.write('orvek.locale', saved);
       }, saved);
       await app.reload();
+      await app.page.waitForFunction(
+        () => ((window as TakeoverWindow).takeoverFrames?.complete ?? 0) >= 30,
+      );
+      // No frame showed neither the prerendered panel nor the app's complete one.
+      expect(await app.page.evaluate(() => (window as TakeoverWindow).takeoverFrames)).toEqual({
+        complete: 30,
+        incomplete: 0,
+      });
       await appWithoutTerminal();
       const started = await app.page.screenshot({ animations: 'disabled' });
       const masks = await languageTextBoxes();
