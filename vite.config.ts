@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { resolveBuildTarget } from './build/build_target.ts';
 import { chunkBudget } from './build/chunk_budget.ts';
 import { colorScheme } from './build/color_scheme.ts';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
@@ -7,17 +8,21 @@ import { firstFrame } from './build/first_frame.ts';
 import { litBuild } from './build/lit_build.ts';
 import { packagedAssets } from './build/packaged_assets.ts';
 import { resolveServiceHost } from './build/service_host.ts';
+import { webApp } from './build/web_app.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig(({ mode }) => {
   const serviceHost = resolveServiceHost(process.env, mode === 'release');
+  // The Android app carries neither the web app's manifest and icons nor its service worker.
+  const web = resolveBuildTarget(process.env) === 'web';
   return {
     root,
     base: './',
     define: {
       __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
     },
+    publicDir: web ? 'web' : false,
     plugins: [
       colorScheme(root),
       litBuild('build'),
@@ -35,6 +40,7 @@ export default defineConfig(({ mode }) => {
           ],
         ],
       }),
+      web && webApp(),
     ],
     build: {
       outDir: 'dist',

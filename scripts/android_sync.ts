@@ -1,5 +1,6 @@
-// `npm run android:sync`: the release web build for ORVEK_SERVICE_HOST, copied into
-// the Android project by `cap sync android` (offline: no telemetry).
+// `npm run android:sync`: the release web build for ORVEK_SERVICE_HOST and the
+// Android target (ORVEK_BUILD_TARGET=android: no web app manifest, no service worker),
+// copied into the Android project by `cap sync android` (offline: no telemetry).
 //
 // A build for the local board (localhost or 127.0.0.1) also lets debug builds trust
 // the board's self-signed certificate for that host only: it writes the certificate
@@ -22,7 +23,8 @@ function run(label: string, script: string, args: string[]): void {
   const result = spawnSync(process.execPath, [join(root, script), ...args], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CAP_TELEMETRY_DISABLED: '1' },
+    // The Android build: no web app manifest or service worker in the APK.
+    env: { ...process.env, CAP_TELEMETRY_DISABLED: '1', ORVEK_BUILD_TARGET: 'android' },
   });
   if (result.status !== 0) {
     console.error(`android:sync: ${label} failed`);

@@ -4,7 +4,9 @@
 //   loads (capacitor.plugins.json) and in the Gradle projects (capacitor.settings.gradle),
 // - the app's own socket plugin is registered in MainActivity,
 // - the built web app (index.html, the bundle, the packaged assets) was copied
-//   into the project byte for byte, the modem sound among it.
+//   into the project byte for byte, the modem sound among it,
+// - and it is the Android build: no web app manifest, service worker or its
+//   registration, which the files inside the APK have no use for.
 // Run: npm exec -- node scripts/check_android_sync.ts
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -16,12 +18,15 @@ const android = join(root, 'android');
 const dist = join(root, 'dist');
 const publicDir = join(android, 'app', 'src', 'main', 'assets', 'public');
 const REQUIRED_WEB_FILES = ['index.html', 'assets/audio/modem.wav'];
+/** What only the browser build carries. */
+const WEB_APP_FILE =
+  /^(?:manifest\.webmanifest|sw\.js|registerSW\.js|workbox-[^/]*\.js|icons\/.*)$/;
 
 function run(label: string, script: string, args: string[]): void {
   const result = spawnSync(process.execPath, [join(root, script), ...args], {
     cwd: root,
     encoding: 'utf8',
-    env: { ...process.env, CAP_TELEMETRY_DISABLED: '1' },
+    env: { ...process.env, CAP_TELEMETRY_DISABLED: '1', ORVEK_BUILD_TARGET: 'android' },
   });
   if (result.status !== 0) {
     // Its output is kept quiet unless it failed.
@@ -35,13 +40,14 @@ function readJson<T>(path: string): T {
   return JSON.parse(readFileSync(path, 'utf8')) as T;
 }
 
-function listFiles(dir: string): string[] {
+/** The files under `dir`, as paths relative to `base`. */
+function listFiles(dir: string, base = dist): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory()
-      ? listFiles(path)
-      : [relative(dist, path).split(sep).join('/')];
+      ? listFiles(path, base)
+      : [relative(base, path).split(sep).join('/')];
   });
 }
 
@@ -96,6 +102,13 @@ function checkWebAssets(problems: string[]): void {
   }
   if (!built.some((file) => file.startsWith('bundle/') && file.endsWith('.js'))) {
     problems.push('the web build has no script bundle under bundle/');
+  }
+  for (const file of listFiles(publicDir, publicDir)) {
+    if (WEB_APP_FILE.test(file)) problems.push(`the Android project carries the web app's ${file}`);
+  }
+  const page = join(publicDir, 'index.html');
+  if (existsSync(page) && /rel="manifest"|registerSW/.test(readFileSync(page, 'utf8'))) {
+    problems.push("the Android project's index.html links the web app's manifest or worker");
   }
   for (const file of built) {
     const copy = join(publicDir, file);

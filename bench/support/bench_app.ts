@@ -30,7 +30,13 @@ export async function startBenchBoard(): Promise<Board> {
 export function launchPhoneBrowser(args: readonly string[] = []): Promise<Browser> {
   // Emulating the scale alone leaves WebGL's canvas at 1×; the forced scale makes it 3×.
   return launchChromium({
-    args: [`--force-device-scale-factor=${phone.deviceScaleFactor}`, ...args],
+    // The board's own certificate, trusted as by its user's browser: the app's service worker
+    // is refused over a certificate the browser only accepts for pages.
+    args: [
+      `--force-device-scale-factor=${phone.deviceScaleFactor}`,
+      '--ignore-certificate-errors',
+      ...args,
+    ],
   });
 }
 

@@ -188,7 +188,8 @@ describe.each(renderers)(
 describe('the Capacitor bridge on a web view without document-start scripts', () => {
   let app: AppHarness;
   beforeAll(async () => {
-    app = await AppHarness.start();
+    // No service worker there (the Android build has none), and the rerouting needs none.
+    app = await AppHarness.start(phone, { serviceWorkers: 'block' });
   });
   afterAll(() => app?.close());
 

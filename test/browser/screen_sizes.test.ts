@@ -172,11 +172,7 @@ describe.each([
   });
 
   it('the terminal fills the bezel and takes every column that fits', async () => {
-    // WebGL draws with its own cell size; the grid is fitted again the frame after it takes over.
-    await app.page.waitForFunction(() => window.orvekTest!.page.terminal?.renderer === 'webgl');
-    await app.page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await app.rendererSettled();
     const { glass } = await panelGeometry(app);
     const terminal = await terminalGeometry(app);
     expect(terminal.view).toEqual({

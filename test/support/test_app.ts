@@ -4,6 +4,7 @@
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { BuildTarget } from '../../build/build_target.ts';
 
 export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -20,11 +21,20 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app into `outDir` (emptied first), calling the board at localhost:`port`. */
-export async function buildTestApp(outDir: string, port: number): Promise<void> {
+/**
+ * Builds the app into `outDir` (emptied first), calling the board at localhost:`port`,
+ * for `target` (the browser unless told otherwise).
+ */
+export async function buildTestApp(
+  outDir: string,
+  port: number,
+  target: BuildTarget = 'web',
+): Promise<void> {
   const saved = process.env.ORVEK_SERVICE_HOST;
-  // vite.config.ts reads the service host from the environment.
+  const savedTarget = process.env.ORVEK_BUILD_TARGET;
+  // vite.config.ts reads the service host and the target from the environment.
   process.env.ORVEK_SERVICE_HOST = `localhost:${port}`;
+  process.env.ORVEK_BUILD_TARGET = target;
   try {
     await build({
       root: projectRoot,
@@ -35,5 +45,7 @@ export async function buildTestApp(outDir: string, port: number): Promise<void> 
   } finally {
     if (saved === undefined) delete process.env.ORVEK_SERVICE_HOST;
     else process.env.ORVEK_SERVICE_HOST = saved;
+    if (savedTarget === undefined) delete process.env.ORVEK_BUILD_TARGET;
+    else process.env.ORVEK_BUILD_TARGET = savedTarget;
   }
 }

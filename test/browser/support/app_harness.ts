@@ -65,10 +65,14 @@ export class AppHarness {
     });
   }
 
-  /** `chromiumArgs` are added to the browser's flags (`--disable-webgl` for the DOM renderer). */
+  /**
+   * `chromiumArgs` are added to the browser's flags (`--disable-webgl` for the DOM renderer).
+   * `serviceWorkers: 'block'` runs the app as the Android web view does, without its service
+   * worker, for a test that reroutes the page's own requests (a worker would answer them first).
+   */
   static async start(
     screen: Screen = phone,
-    options: { chromiumArgs?: readonly string[] } = {},
+    options: { chromiumArgs?: readonly string[]; serviceWorkers?: 'allow' | 'block' } = {},
   ): Promise<AppHarness> {
     const board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
     let browser: Browser | undefined;
@@ -78,6 +82,9 @@ export class AppHarness {
       browser = await launchChromium({
         args: [
           `--force-device-scale-factor=${screen.deviceScaleFactor}`,
+          // The board's certificate is its own: the context accepts it for pages, but a
+          // service worker's script is refused over it unless the browser itself trusts it.
+          '--ignore-certificate-errors',
           ...(options.chromiumArgs ?? []),
         ],
       });
@@ -87,6 +94,7 @@ export class AppHarness {
         isMobile: screen.mobile,
         hasTouch: screen.mobile,
         ignoreHTTPSErrors: true,
+        serviceWorkers: options.serviceWorkers ?? 'allow',
       });
       // Headless Chromium draws WebGL in software here, unless it is told not to.
       const renderer = options.chromiumArgs?.includes('--disable-webgl') ? 'dom' : 'webgl';
@@ -188,6 +196,20 @@ export class AppHarness {
   /** Resolves once the page has drawn a frame and run the tasks queued before it. */
   settled(): Promise<void> {
     return pageSettled(this.page);
+  }
+
+  /**
+   * Resolves once `renderer` draws the terminal and the grid has been fitted to its cells
+   * (each renderer has its own cell size; the grid is fitted again the frame after a switch).
+   */
+  async rendererSettled(renderer: 'webgl' | 'dom' = 'webgl'): Promise<void> {
+    await this.page.waitForFunction(
+      (renderer) => window.orvekTest!.page.terminal?.renderer === renderer,
+      renderer,
+    );
+    await this.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
   }
 
   /** A CDP session on the page, for what Playwright has no call for. */
