@@ -10,7 +10,9 @@ import { AppHarness, phone } from './support/app_harness.ts';
 
 let app: AppHarness;
 beforeAll(async () => {
-  app = await AppHarness.start();
+  // Without the app's service worker, which would answer the scripts that the static frame's
+  // page blocks by routing (a worker's answers pass no route).
+  app = await AppHarness.start(phone, { serviceWorkers: 'block' });
 });
 afterAll(() => app?.close());
 

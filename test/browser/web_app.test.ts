@@ -6,7 +6,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startBoard } from '../../board/board.ts';
 import type { Board } from '../../board/board_api.ts';
 import { css, palette } from '../../src/palette.ts';
@@ -153,15 +153,15 @@ describe('a new build', () => {
   let board: Board;
   let browser: Browser;
   let context: BrowserContext;
-  // Two builds for two service hosts: each shows its own host in the footer.
-  const hosts = { old: 'localhost:40101', new: 'localhost:40102' };
+  // Two builds for two service hosts, each showing its own in the footer: the suite's build
+  // (for the suite's board, which is not started here) and one more, built here.
+  const hosts = { old: `localhost:${inject('boardPort')}`, new: 'localhost:40102' };
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'orvek-web-update-'));
     served = join(folder, 'served');
-    await buildTestApp(join(folder, 'old'), 40101);
     await buildTestApp(join(folder, 'new'), 40102);
-    await cp(join(folder, 'old'), served, { recursive: true });
+    await cp(inject('testAppDir'), served, { recursive: true });
     board = await startBoard({ port: 0, webRoot: served });
     browser = await launchChromium({ args: ['--ignore-certificate-errors'] });
     context = await browser.newContext({ ignoreHTTPSErrors: true });

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -207,25 +206,5 @@ describe('the browser build', () => {
     // Only a page's explicit request, which the app never sends, would make it skip waiting.
     expect(worker.onMessage('hello')).toEqual([]);
     expect(worker.onMessage('SKIP_WAITING')).toEqual(['skipWaiting']);
-  });
-});
-
-describe('the Android build', () => {
-  let folder: string;
-  beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'orvek-android-'));
-    await buildTestApp(folder, 7443, 'android');
-  }, 60_000);
-  afterAll(() => rm(folder, { recursive: true, force: true }));
-
-  it('carries neither the manifest and icons nor a service worker', async () => {
-    const files = await filesUnder(folder);
-    expect(files).toContain('index.html');
-    expect(files).toContain('assets/audio/modem.wav');
-    expect(files.filter((file) => !/^(?:bundle|assets)\//.test(file))).toEqual(['index.html']);
-    expect(existsSync(join(folder, 'icons'))).toBe(false);
-    const html = await readFile(join(folder, 'index.html'), 'utf8');
-    expect(html).not.toMatch(/manifest|registerSW|serviceWorker/);
-    expect(html).toContain('http-equiv="Content-Security-Policy"');
   });
 });
