@@ -42,7 +42,6 @@ function lineStatus(): Promise<string> {
 
 describe('the terminal width', () => {
   it('goes to the board as the laid-out width, not 80', async () => {
-    await app.rendererSettled();
     const geometry = await terminalGeometry();
     // The grid fills the view less its 8 px padding on each side and the scroll bar's 14.
     const available = geometry.container - 2 * 8 - 14;

@@ -172,7 +172,6 @@ describe.each([
   });
 
   it('the terminal fills the bezel and takes every column that fits', async () => {
-    await app.rendererSettled();
     const { glass } = await panelGeometry(app);
     const terminal = await terminalGeometry(app);
     expect(terminal.view).toEqual({

@@ -198,20 +198,6 @@ export class AppHarness {
     return pageSettled(this.page);
   }
 
-  /**
-   * Resolves once `renderer` draws the terminal and the grid has been fitted to its cells
-   * (each renderer has its own cell size; the grid is fitted again the frame after a switch).
-   */
-  async rendererSettled(renderer: 'webgl' | 'dom' = 'webgl'): Promise<void> {
-    await this.page.waitForFunction(
-      (renderer) => window.orvekTest!.page.terminal?.renderer === renderer,
-      renderer,
-    );
-    await this.page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-  }
-
   /** A CDP session on the page, for what Playwright has no call for. */
   cdp(): Promise<CDPSession> {
     return this.context.newCDPSession(this.page);
