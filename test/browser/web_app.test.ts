@@ -77,7 +77,7 @@ describe('the installed web app', () => {
       expect(await app.page.evaluate(() => navigator.onLine)).toBe(false);
       expect(await app.pageHas('.dialer')).toBe(true);
       expect(await app.statusLabel()).toBe('LINE IDLE');
-        await app.screenshot('web-app-offline');
+      await app.screenshot('web-app-offline');
     } finally {
       await app.context.setOffline(false);
       app.page.off('response', record);
