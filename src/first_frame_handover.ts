@@ -7,6 +7,24 @@
 export const firstFrameTag = 'orvek-first-frame';
 
 const settleRounds = 20;
+/** A page that starts hidden gets no animation frames: start-up goes on after this. */
+const hiddenStartMs = 100;
+
+/**
+ * Resolves after the next frame has been painted (the prerendered one, at start),
+ * so that code loaded from here on does not compete with that paint.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, hiddenStartMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 interface Updating {
   readonly updateComplete: Promise<unknown>;
