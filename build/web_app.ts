@@ -8,7 +8,10 @@ import { css, palette } from '../src/palette.ts';
 //
 // Never cached: the terminal endpoint and the API. A socket never passes through a
 // service worker, no runtime caching is set up, and a page load of either path goes
-// to the network instead of getting the app's index.html.
+// to the network instead of getting the app's index.html. So does a page load of any
+// other path of the host: only the app's own page is answered with the app (its exact
+// address comes straight from the precache; the fallback adds it with a query), so
+// the worker takes over no page of the service that is not the app.
 //
 // Updates: a new build's worker installs in the background and waits; it takes over
 // when no page of the app is left open, so the next start runs the new build. It
@@ -22,6 +25,9 @@ import { css, palette } from '../src/palette.ts';
 
 /** Where the web app's icons are, under the build's public folder (web/). */
 const ICONS = 'icons';
+
+/** Page loads, matched against path and query, that the worker answers with the app. */
+export const appPagePaths = [/^\/(?:index\.html)?(?:\?|$)/];
 
 /** Path patterns, matched against path and query, that are never answered with the app. */
 export const networkOnlyPaths = [/^\/api(?:\/|\?|$)/, /^\/terminal(?:\/|\?|$)/];
@@ -62,6 +68,7 @@ export function webApp(): PluginOption {
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,wav}'],
       navigateFallback: 'index.html',
+      navigateFallbackAllowlist: appPagePaths,
       navigateFallbackDenylist: networkOnlyPaths,
       runtimeCaching: [],
       skipWaiting: false,

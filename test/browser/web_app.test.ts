@@ -99,18 +99,21 @@ describe('the installed web app', () => {
     await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
     await line.waitForClose();
 
-    // A page load of the app's other paths gets the app; of the API's or the line's, the board.
+    // A load of the app's page, with a query too, gets the app from the worker; the API's,
+    // the line's and any other path of the host go to the board.
     const other = await app.context.newPage();
     try {
       const loads: Array<[string, number, boolean, string]> = [];
-      for (const path of ['/somewhere', '/api/account', '/terminal?client=mobile']) {
+      const paths = ['/?from=home', '/api/account', '/terminal?client=mobile', '/somewhere'];
+      for (const path of paths) {
         const response = (await other.goto(`${app.board.origin}${path}`))!;
         loads.push([path, response.status(), response.fromServiceWorker(), await other.title()]);
       }
       expect(loads).toEqual([
-        ['/somewhere', 200, true, 'Orvek'],
+        ['/?from=home', 200, true, 'Orvek'],
         ['/api/account', expect.any(Number), false, ''],
         ['/terminal?client=mobile', 426, false, ''],
+        ['/somewhere', 404, false, ''],
       ]);
     } finally {
       await other.close();

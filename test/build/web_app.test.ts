@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuildTargetError, resolveBuildTarget } from '../../build/build_target.ts';
-import { networkOnlyPaths } from '../../build/web_app.ts';
+import { appPagePaths, networkOnlyPaths } from '../../build/web_app.ts';
 import { css, palette } from '../../src/palette.ts';
 import { buildTestApp } from '../support/test_app.ts';
 
@@ -88,21 +88,35 @@ describe('the build target', () => {
   });
 });
 
-describe('the paths a page load never gets the app for', () => {
+describe('the page loads the worker answers with the app, as Workbox matches them', () => {
+  const answered = (path: string) =>
+    appPagePaths.some((pattern) => pattern.test(path)) &&
+    !networkOnlyPaths.some((pattern) => pattern.test(path));
   it.each([
-    ['/api/account', true],
-    ['/api/mobile/push/register', true],
-    ['/api', true],
-    ['/api?x=1', true],
-    ['/terminal?client=mobile&lang=en&cols=47', true],
-    ['/terminal', true],
-    ['/', false],
-    ['/index.html', false],
-    ['/apiary', false],
-    ['/terminals', false],
-    ['/bundle/api/x.js', false],
-  ])('%s: %s', (path, denied) => {
-    expect(networkOnlyPaths.some((pattern) => pattern.test(path))).toBe(denied);
+    ['/', true],
+    ['/?from=home', true],
+    ['/index.html', true],
+    ['/index.html?x=1', true],
+    ['/api/account', false],
+    ['/api/mobile/push/register', false],
+    ['/api', false],
+    ['/api?x=1', false],
+    ['/terminal?client=mobile&lang=en&cols=47', false],
+    ['/terminal', false],
+    ['/somewhere', false],
+    ['/privacy.html', false],
+    ['/bundle/index.html', false],
+  ])('%s: %s', (path, expected) => {
+    expect(answered(path)).toBe(expected);
+  });
+
+  it('never the API or the terminal endpoint, whatever the app page patterns say', () => {
+    for (const path of ['/api', '/api/account', '/terminal', '/terminal?cols=80']) {
+      expect(
+        networkOnlyPaths.some((pattern) => pattern.test(path)),
+        path,
+      ).toBe(true);
+    }
   });
 });
 
@@ -175,8 +189,8 @@ describe('the browser build', () => {
       expect(files).toContain(url);
       expect(url).not.toMatch(/^(?:\/|api\b|terminal\b|[a-z]+:)/);
     }
-    // One route besides the precache: page loads answered with index.html, except on the
-    // API's and the terminal's paths. No runtime caching of anything.
+    // One route besides the precache: loads of the app's page answered with index.html,
+    // never on the API's and the terminal's paths. No runtime caching of anything.
     const routes = worker.calls.filter(([name]) => name === 'registerRoute');
     expect(routes).toEqual([
       [
@@ -186,7 +200,7 @@ describe('the browser build', () => {
             made: 'NavigationRoute',
             args: [
               { made: 'createHandlerBoundToURL', args: ['index.html'] },
-              { denylist: networkOnlyPaths },
+              { allowlist: appPagePaths, denylist: networkOnlyPaths },
             ],
           },
         ],
