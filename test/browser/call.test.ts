@@ -101,29 +101,44 @@ describe('a call', () => {
   });
 
   it('types the transcript under DIALING while the line is idle, then shows the board', async () => {
-    await tap('.dialer-dial');
-    // The last row stands on the screen for the pause before the line opens.
-    const during = await app.page.waitForFunction(() => {
-      const root = window.orvekTest!.page.shadowRoot!;
-      const lines = window.orvekTest!.screenLines();
-      if (!lines.includes('CONNECT 56000 / V.90')) return false;
-      return {
-        lines,
-        label: root.querySelector('.status-bar-label')?.textContent,
-        line: window.orvekTest!.connection.status.name,
-        dialPanel: root.querySelector('.dialer') !== null,
-        keysEnabled: [...root.querySelectorAll('.quick-key')].some(
-          (key) => !(key as HTMLButtonElement).disabled,
-        ),
-      };
+    // The last row stands on the screen for the pause before the line opens: the page is
+    // looked at as the terminal shows it, however late the test gets to look.
+    await app.page.evaluate(() => {
+      const terminal = window.orvekTest!.page.terminal!.terminal;
+      const watch = terminal.onWriteParsed(() => {
+        const root = window.orvekTest!.page.shadowRoot!;
+        const lines = window.orvekTest!.screenLines();
+        if (!lines.includes('CONNECT 56000 / V.90')) return;
+        watch.dispose();
+        Object.assign(window, {
+          atConnect: {
+            lines,
+            label: root.querySelector('.status-bar-label')?.textContent,
+            line: window.orvekTest!.connection.status.name,
+            dialPanel: root.querySelector('.dialer') !== null,
+            keysEnabled: [...root.querySelectorAll('.quick-key')].some(
+              (key) => !(key as HTMLButtonElement).disabled,
+            ),
+          },
+        });
+      });
     });
-    const seen = (await during.jsonValue()) as {
-      lines: string[];
-      label: string;
-      line: string;
-      dialPanel: boolean;
-      keysEnabled: boolean;
-    };
+    await tap('.dialer-dial');
+    await app.until('the transcript to reach CONNECT', () => 'atConnect' in window);
+    const seen = await app.page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            atConnect: {
+              lines: string[];
+              label: string;
+              line: string;
+              dialPanel: boolean;
+              keysEnabled: boolean;
+            };
+          }
+        ).atConnect,
+    );
     expect(seen.lines.slice(0, 14)).toEqual(transcriptLines(app.board.host));
     expect(seen).toMatchObject({
       label: 'DIALING',

@@ -135,7 +135,7 @@ describe('a tap', () => {
   it('focuses the view, which never took the focus by itself', async () => {
     expect(focusedAtStart).toBe(false);
     const { x, y } = await cellCentre(5, 5);
-    await app.page.touchscreen.tap(x, y);
+    await app.tap(x, y);
     expect(await fieldFocused()).toBe(true);
   });
 });
@@ -212,10 +212,10 @@ describe('a long press', () => {
     // The selection stays until a tap, which clears it and does nothing else.
     expect(await selection()).toBe('beta gamma\ndelta eps');
     await app.page.evaluate(() => window.orvekTest!.page.terminal!.inputField!.element.blur());
-    await app.page.touchscreen.tap(beta.x, beta.y);
+    await app.tap(beta.x, beta.y);
     expect(await selection()).toBe('');
     expect(await fieldFocused()).toBe(false);
-    await app.page.touchscreen.tap(beta.x, beta.y);
+    await app.tap(beta.x, beta.y);
     expect(await fieldFocused()).toBe(true);
   });
 
@@ -229,6 +229,6 @@ describe('a long press', () => {
     await finger.move(beta.x, beta.y);
     expect(await selection()).toBe('eta gamma\ndelta epsilon');
     await finger.up();
-    await app.page.touchscreen.tap(beta.x, beta.y);
+    await app.tap(beta.x, beta.y);
   });
 });

@@ -32,7 +32,7 @@ function centreOf(selector: string) {
 
 async function tap(selector: string) {
   const { x, y } = await centreOf(selector);
-  await app.page.touchscreen.tap(x, y);
+  await app.tap(x, y);
 }
 
 function field() {

@@ -41,6 +41,7 @@ export class AppHarness {
   /** Uncaught errors and console errors of the page, for a test to check. */
   readonly pageErrors: string[] = [];
 
+  private input: Promise<CDPSession> | undefined;
   /** The renderer the terminal ends up drawn with in this browser. */
   private readonly renderer: 'webgl' | 'dom';
 
@@ -196,6 +197,20 @@ export class AppHarness {
   /** Resolves once the page has drawn a frame and run the tasks queued before it. */
   settled(): Promise<void> {
     return pageSettled(this.page);
+  }
+
+  /**
+   * A tap at (x, y) in logical pixels. The finger's lift is sent with its touch, not after
+   * a round trip to the test: however slowly the test runs, the page sees a quick tap and
+   * never the long press that a finger held past its timer would be.
+   */
+  async tap(x: number, y: number): Promise<void> {
+    this.input ??= this.cdp();
+    const cdp = await this.input;
+    await Promise.all([
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    ]);
   }
 
   /** A CDP session on the page, for what Playwright has no call for. */
