@@ -4,7 +4,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { appFrameStyles } from './src/app_frame.ts';
 import { _OrvekAppState, prepareStart } from './src/app_state.ts';
-import { afterNextPaint, replaceFirstFrame } from './src/first_frame_handover.ts';
+import { firstFramePainted, replaceFirstFrame } from './src/first_frame_handover.ts';
 import type { Platform } from './src/platform/platform.ts';
 import { selectPlatform } from './src/platform/select_platform.ts';
 import { UiLocale } from './src/strings.ts';
@@ -97,7 +97,7 @@ declare global {
 export async function main(): Promise<void> {
   // The screen's code loads, once the first frame is painted, while the platform starts
   // and the saved language is read.
-  const screen = afterNextPaint().then(() => import('./src/terminal_page/index.ts'));
+  const screen = firstFramePainted().then(() => import('./src/terminal_page/index.ts'));
   const platform = await selectPlatform();
   const log = (message: string, error: unknown) => console.error(message, error);
   const locale = await prepareStart(platform.systemBars, platform.storage, log);

@@ -7,22 +7,35 @@
 export const firstFrameTag = 'orvek-first-frame';
 
 const settleRounds = 20;
-/** A page that starts hidden gets no animation frames: start-up goes on after this. */
-const hiddenStartMs = 100;
+/** A page that starts hidden neither paints nor gets animation frames: start-up goes on after this. */
+const hiddenStartMs = 1000;
 
 /**
- * Resolves after the next frame has been painted (the prerendered one, at start),
- * so that code loaded from here on does not compete with that paint.
+ * Resolves once the browser reports the first contentful paint of the prerendered
+ * frame, so that code loaded from here on never competes with it; at once where
+ * there is no such frame (a development server, a web view without declarative
+ * shadow DOM), since then nothing is painted before the app.
  */
-export function afterNextPaint(): Promise<void> {
+export function firstFramePainted(): Promise<void> {
+  if (!document.querySelector(firstFrameTag)?.shadowRoot) return Promise.resolve();
   return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, hiddenStartMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
+    const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      clearTimeout(fallback);
+      observer?.disconnect();
+      resolve();
+    };
+    const fallback = setTimeout(done, hiddenStartMs);
+    if (painted() || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      // Without paint entries, the frame after this one has been painted.
+      requestAnimationFrame(() => setTimeout(done, 0));
+      return;
+    }
+    observer = new PerformanceObserver(() => {
+      if (painted()) done();
+    });
+    observer.observe({ type: 'paint', buffered: true });
   });
 }
 
