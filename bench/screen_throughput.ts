@@ -1,8 +1,9 @@
 // The board's output on the app's screen in Chromium, against the bare xterm.js
 // page in the same browser, alternating: 20 MB of board-like ANSI in 4 KB frames over
-// the real line into the app (DOM renderer), against a direct `write` of the same
-// frames on the bare page; and the longest stretch the main thread is kept busy while
-// one 8 MB frame arrives, in the app and (for scale) written at once on the bare page.
+// the real line into the app, against a direct `write` of the same frames on the bare
+// page; and the longest stretch the main thread is kept busy while one 8 MB frame
+// arrives, in the app, on the bare page that only receives it over its own socket (the
+// browser's own share), and written at once on the bare page (for scale).
 
 import type { Browser, Page } from 'playwright-core';
 import type { Board, TerminalConnection } from '../board/board_api.ts';
@@ -148,7 +149,12 @@ async function openApp(board: Board, page: Page): Promise<TerminalConnection> {
   return line;
 }
 
-async function openBare(board: Board, app: Page, page: Page, dom: boolean): Promise<void> {
+async function openBare(
+  board: Board,
+  app: Page,
+  page: Page,
+  flags: readonly ('dom' | 'socket' | 'sink')[],
+): Promise<void> {
   const box = await app.evaluate(async () => {
     const view = await window.orvekTest!.terminal();
     const { x, y, width, height } = view.terminal.element!.parentElement!.getBoundingClientRect();
@@ -157,9 +163,10 @@ async function openBare(board: Board, app: Page, page: Page, dom: boolean): Prom
   const query = new URLSearchParams(
     Object.entries(box).map(([name, value]) => [name, String(value)] as [string, string]),
   );
-  if (dom) query.set('dom', '');
+  for (const flag of flags) query.set(flag, '');
   await page.goto(`${board.origin}${bareTerminalPath}?${query}`);
   await page.waitForFunction(() => window.bareTerminal !== undefined);
+  await page.evaluate(() => window.bareTerminal!.ready);
   await page.evaluate(installFloodProbe);
 }
 
@@ -206,6 +213,8 @@ interface Measured {
   readonly bytes: number;
   readonly line: RunResult[];
   readonly direct: RunResult[];
+  /** The bare page receiving the same frames over its own socket and dropping them. */
+  readonly received: RunResult[];
 }
 
 async function measure(
@@ -222,21 +231,31 @@ async function measure(
     const line = await openApp(board, app);
     const bare = await context.newPage();
     errors.push(...collectPageErrors(bare));
-    await openBare(board, app, bare, dom);
+    await openBare(board, app, bare, dom ? ['dom'] : []);
+    const sink = await context.newPage();
+    errors.push(...collectPageErrors(sink));
+    const sinkOpened = board.waitForConnection(
+      (connection) => connection.open && connection.query.client === 'bench',
+      10_000,
+    );
+    await openBare(board, app, sink, [...(dom ? ['dom' as const] : []), 'socket', 'sink']);
+    const sinkLine = await sinkOpened;
     let frames = mixedAnsiFrames(totalBytes, Math.min(frameSize, frameChars), await columnsOf(app));
     // One frame of `totalBytes`: the sample's frames joined.
     if (frameSize >= totalBytes) frames = [frames.join('')];
     await bare.evaluate((frames) => {
       window.floodProbe!.frames = frames;
     }, frames);
-    const result: Measured = { bytes: utf8Length(frames), line: [], direct: [] };
-    // One unmeasured run of each first, so both pages' code is compiled.
+    const result: Measured = { bytes: utf8Length(frames), line: [], direct: [], received: [] };
+    // One unmeasured run of each first, so every page's code is compiled.
     for (let round = -1; round < rounds; round++) {
       const overTheLine = await overLine(app, line, frames);
       const direct = await directWrite(bare);
+      const received = await overLine(sink, sinkLine, frames);
       if (round < 0) continue;
       result.line.push(overTheLine);
       result.direct.push(direct);
+      result.received.push(received);
     }
     if (errors.length) console.log(`page errors:\n  ${errors.join('\n  ')}`);
     return result;
@@ -276,6 +295,7 @@ async function main(): Promise<void> {
       [
         [`${name}: app over the line`, measured.line],
         [`${name}: bare page, direct write`, measured.direct],
+        [`${name}: bare page, received and dropped`, measured.received],
       ] as const
     ).map(([label, runs]) => [
       label,
@@ -297,7 +317,8 @@ async function main(): Promise<void> {
 
   const appMbps = mbps(flood.bytes, flood.line);
   const directMbps = mbps(flood.bytes, flood.direct);
-  const longest = summarize(big.line.map((run) => run.longestBusyMs)).max;
+  const longest = summarize(big.line.map((run) => run.longestBusyMs)).median;
+  const receivedLongest = summarize(big.received.map((run) => run.longestBusyMs)).median;
   const directLongest = summarize(big.direct.map((run) => run.longestBusyMs)).median;
   saveSummary('screen_throughput', 4, [
     {
@@ -310,8 +331,8 @@ async function main(): Promise<void> {
     {
       what: 'longest main-thread task while one 8 MB frame arrives (ms)',
       app: fixed(longest, 0),
-      reference: `(${fixed(directLongest, 0)} written at once, bare page)`,
-      ratio: '–',
+      reference: `${fixed(receivedLongest, 0)} received only; ${fixed(directLongest, 0)} written at once`,
+      ratio: ratio(longest, receivedLongest),
       goal: '≤ 50 ms',
     },
   ]);

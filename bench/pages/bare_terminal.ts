@@ -1,7 +1,9 @@
 // The reference page of the browser benchmarks: xterm.js with the app's options and
 // addons, in a box of the app's terminal size, and (with ?socket) a WebSocket to the
 // board that carries keys up and the board's frames down. No app code runs here.
-// Query: x, y, width, height (logical px), font (size), dom (no WebGL), socket.
+// Query: x, y, width, height (logical px), font (size), dom (no WebGL), socket, and
+// sink: frames over 64 characters are received and dropped (a run's short end
+// marker still reaches the grid), to time the browser's own share of a frame.
 
 import '@xterm/xterm/css/xterm.css';
 import { FitAddon } from '@xterm/addon-fit';
@@ -59,8 +61,11 @@ if (params.has('socket')) {
     `wss://${location.host}/terminal?client=bench&lang=en&cols=${terminal.cols}`,
   );
   socket.binaryType = 'arraybuffer';
+  const sink = params.has('sink');
   socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
-    terminal.write(typeof event.data === 'string' ? event.data : new Uint8Array(event.data));
+    const data = typeof event.data === 'string' ? event.data : new Uint8Array(event.data);
+    if (sink && data.length > 64) return;
+    terminal.write(data);
   };
   terminal.onData((data) => {
     if (socket.readyState === WebSocket.OPEN) socket.send(data);
