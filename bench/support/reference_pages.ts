@@ -23,6 +23,8 @@ export async function buildReferencePages(appDir: string): Promise<void> {
       outDir: join(appDir, 'bench'),
       emptyOutDir: true,
       target: 'es2022',
+      // The board serves these under the app's policy, which allows no data: URLs.
+      assetsInlineLimit: 0,
       rollupOptions: { input: { bare_terminal: join(pagesDir, 'bare_terminal.html') } },
     },
   });

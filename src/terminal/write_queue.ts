@@ -41,9 +41,13 @@ export class WriteQueue {
   private readonly target: ParsedWriter;
   private readonly sliceLength: number;
   /** Texts not yet handed to the emulator; the first may be partly written already. */
-  private readonly pending: string[] = [];
-  /** How much of `pending[0]` has been written. */
+  private pending: string[] = [];
+  /** Index of the first text in `pending` not yet written whole (no `shift` on long queues). */
+  private first = 0;
+  /** How much of `pending[first]` has been written. */
   private headOffset = 0;
+  /** UTF-16 units queued and not yet written. */
+  private queuedLength = 0;
   private readonly waiters: { afterTexts: number; resolve: () => void }[] = [];
   /** Texts taken in so far, and texts the emulator has parsed completely. */
   private textsIn = 0;
@@ -68,11 +72,12 @@ export class WriteQueue {
   write(text: string): void {
     if (this.closed) return;
     this.textsIn++;
-    if (text === '' && this.pending.length === 0 && !this.writing) {
+    if (text === '' && this.queuedTexts === 0 && !this.writing) {
       this.textsParsed++;
       return;
     }
     this.pending.push(text);
+    this.queuedLength += text.length;
     if (!this.writing) this.scheduleBatch();
   }
 
@@ -87,24 +92,26 @@ export class WriteQueue {
   /** Drops what is still queued; later writes are ignored. Pending `flushed` calls resolve. */
   close(): void {
     this.closed = true;
-    this.pending.length = 0;
+    this.pending = [];
+    this.first = 0;
     this.headOffset = 0;
+    this.queuedLength = 0;
     this.textsParsed = this.textsIn;
     this.settleWaiters();
   }
 
   /** Starts the next batch: in a microtask after a quiet moment, else once the interval is over. */
   private scheduleBatch(): void {
-    if (this.flushScheduled || this.pending.length === 0) return;
+    if (this.flushScheduled || this.queuedTexts === 0) return;
     this.flushScheduled = true;
     const start = () => {
       this.flushScheduled = false;
       if (this.closed || this.writing) return;
-      this.batchTexts = this.pending.length;
-      let length = -this.headOffset;
-      for (const text of this.pending) length += text.length;
+      this.batchTexts = this.queuedTexts;
       this.nextBatchAt =
-        length >= largeBatchLength ? this.clock.now() + batchIntervalMs : Number.NEGATIVE_INFINITY;
+        this.queuedLength >= largeBatchLength
+          ? this.clock.now() + batchIntervalMs
+          : Number.NEGATIVE_INFINITY;
       this.writeNext();
     };
     const wait = this.nextBatchAt - this.clock.now();
@@ -136,7 +143,7 @@ export class WriteQueue {
       this.settleWaiters();
       // Written from inside the emulator's callback: it parses on in the same task
       // until its own time slice is used up, then yields.
-      if (this.pending.length > 0) this.writeNext();
+      if (this.queuedTexts > 0) this.writeNext();
     });
   }
 
@@ -146,13 +153,13 @@ export class WriteQueue {
     let length = 0;
     let textsDone = 0;
     while (textsDone < this.batchTexts && length < this.sliceLength) {
-      const head = this.pending[0]!;
+      const head = this.pending[this.first]!;
       const rest = head.length - this.headOffset;
       const room = this.sliceLength - length;
       if (rest <= room) {
         parts.push(this.headOffset === 0 ? head : head.slice(this.headOffset));
         length += rest;
-        this.pending.shift();
+        this.first++;
         this.headOffset = 0;
         textsDone++;
         continue;
@@ -166,7 +173,16 @@ export class WriteQueue {
       this.headOffset = end;
       break;
     }
+    this.queuedLength -= length;
+    if (this.first > 1024 && this.first * 2 > this.pending.length) {
+      this.pending = this.pending.slice(this.first);
+      this.first = 0;
+    }
     return { text: parts.length === 1 ? parts[0]! : parts.join(''), textsDone };
+  }
+
+  private get queuedTexts(): number {
+    return this.pending.length - this.first;
   }
 
   private settleWaiters(): void {
