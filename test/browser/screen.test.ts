@@ -418,22 +418,41 @@ describe('bezel', () => {
       await fillTerminal('107');
       // White right into the corners: the glass behind the grid, and the grid's canvas
       // moved up to the top left corner.
+      // The scroll bar, which fades after the fill, is left out of both pictures.
       await app.page.evaluate(() => {
         const page = window.orvekTest!.page;
-        page.terminal!.terminal.element!.style.padding = '0';
+        const element = page.terminal!.terminal.element!;
+        element.style.padding = '0';
+        for (const part of element.querySelectorAll<HTMLElement>('.scrollbar, .shadow')) {
+          part.style.visibility = 'hidden';
+        }
         page.shadowRoot!.querySelector<HTMLElement>('.crt-glass')!.style.background = '#fff';
       });
     }
     const corners = await glassCorners(20);
-    const drawn = [];
-    for (const corner of corners) drawn.push(await app.pixels(corner));
+    /** The corners' pixels, once two pictures in a row agree. */
+    const settled = async () => {
+      let last = '';
+      for (let attempt = 0; attempt < 20; attempt++) {
+        const pictures = [];
+        for (const corner of corners) pictures.push(await app.pixels(corner));
+        const key = JSON.stringify(pictures.map((picture) => picture.data));
+        if (key === last) return pictures;
+        last = key;
+      }
+      throw new Error('the glass corners never held still for two pictures in a row');
+    };
+    const drawn = await settled();
     await useClippedGlass(true);
-    const clipped = [];
-    for (const corner of corners) clipped.push(await app.pixels(corner));
+    const clipped = await settled();
     await useClippedGlass(false);
     await app.page.evaluate(() => {
       const page = window.orvekTest!.page;
-      page.terminal!.terminal.element!.style.padding = '8px';
+      const element = page.terminal!.terminal.element!;
+      element.style.padding = '8px';
+      for (const part of element.querySelectorAll<HTMLElement>('.scrollbar, .shadow')) {
+        part.style.visibility = '';
+      }
       page.shadowRoot!.querySelector<HTMLElement>('.crt-glass')!.style.background = '';
     });
 
