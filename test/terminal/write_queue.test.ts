@@ -12,9 +12,20 @@ import { flushed, headlessTerminal, screenText } from '../support/headless_termi
 /** Records every write the queue makes and parses each in the next task, as xterm.js does. */
 class RecordingWriter implements ParsedWriter {
   readonly writes: string[] = [];
+  /** Writes whose parse has not called back yet. */
+  private unparsed = 0;
   write(data: string, callback?: () => void): void {
     this.writes.push(data);
-    setTimeout(() => callback?.(), 0);
+    this.unparsed++;
+    setTimeout(() => {
+      this.unparsed--;
+      callback?.();
+    }, 0);
+  }
+  /** Resolves once every write, those made from the callbacks included, has been parsed. */
+  async parsed(): Promise<void> {
+    do await new Promise((resolve) => setTimeout(resolve, 0));
+    while (this.unparsed > 0);
   }
 }
 
@@ -60,7 +71,7 @@ describe('WriteQueue', () => {
     };
     const target = new RecordingWriter();
     const queue = new WriteQueue(target, 4 * largeBatchLength, clock);
-    const parsed = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const parsed = () => target.parsed();
 
     const first = 'f'.repeat(largeBatchLength);
     queue.write('echo');
