@@ -29,17 +29,19 @@ export default defineConfig(({ mode }) => {
       firstFrame(),
       packagedAssets(root),
       contentSecurityPolicyMeta(serviceHost),
-      chunkBudget(root.replace(/\/$/, ''), {
-        beforePaintKb: 45,
-        allKb: 180,
-        startupModules: [
-          ['src/terminal_page/index.ts'],
-          [
-            'src/platform/browser/browser_platform.ts',
-            'src/platform/capacitor/capacitor_platform.ts',
+      // A test build carries the tests' handle on the app: the budget is the real build's.
+      mode !== 'test' &&
+        chunkBudget(root.replace(/\/$/, ''), {
+          beforePaintKb: 45,
+          allKb: 180,
+          startupModules: [
+            ['src/terminal_page/index.ts'],
+            [
+              'src/platform/browser/browser_platform.ts',
+              'src/platform/capacitor/capacitor_platform.ts',
+            ],
           ],
-        ],
-      }),
+        }),
       web && webApp(),
     ],
     build: {

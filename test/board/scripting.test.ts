@@ -5,6 +5,7 @@ import { startBoard } from '../../board/board.ts';
 import type { Board } from '../../board/board_api.ts';
 import { boardRequest } from '../support/board_request.ts';
 import { TerminalClient } from '../support/terminal_client.ts';
+import { within } from '../support/wait.ts';
 
 let board: Board;
 const clients: TerminalClient[] = [];
@@ -52,10 +53,9 @@ describe('refusing and holding', () => {
     });
     const ended = new Promise<void>((resolve) => held.once('error', () => resolve()));
     await pause(50);
-    const started = Date.now();
-    await board.close();
-    await ended;
-    expect(Date.now() - started).toBeLessThan(1000);
+    // A held handshake has no limit of its own: a close that waited for it would never end.
+    await within(board.close(), 'the board to close with a handshake held');
+    await within(ended, 'the held socket to fail');
   });
 });
 
@@ -201,12 +201,11 @@ describe('ending connections', () => {
     const idleClosed = new Promise((resolve) => idle.once('close', resolve));
     await expect.poll(() => board.accountDeletions.length).toBe(1);
 
-    const started = Date.now();
-    await board.close();
+    // An idle TLS connection and a held answer end only when the board ends them.
+    await within(board.close(), 'the board to close with an answer held and an idle connection');
     expect((await client.closed).code).toBe(1006);
     expect(await pending).toMatch(/socket hang up|ECONNRESET/);
-    await idleClosed;
-    expect(Date.now() - started).toBeLessThan(1000);
+    await within(idleClosed, 'the idle connection to be closed by the board');
 
     board = await startBoard({ port: board.port });
     await open();

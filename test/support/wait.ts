@@ -18,3 +18,26 @@ export async function waitFor(
 export function settle(ms = 20): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * `promise`, or a failure that names `description` when it has not settled in
+ * `timeoutMs`: for steps that would otherwise hang until the test's own limit.
+ */
+export async function within<T>(
+  promise: Promise<T>,
+  description: string,
+  timeoutMs = 4_000,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`timed out after ${timeoutMs} ms waiting for ${description}`)),
+      timeoutMs,
+    );
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
