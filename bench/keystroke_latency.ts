@@ -7,6 +7,7 @@ import type { Board, TerminalConnection } from '../board/board_api.ts';
 import {
   collectPageErrors,
   launchPhoneBrowser,
+  openAppLine,
   phoneContext,
   startBenchBoard,
 } from './support/bench_app.ts';
@@ -165,19 +166,7 @@ function echoAll(line: TerminalConnection): void {
 }
 
 async function openLine(board: Board, page: Page): Promise<TerminalConnection> {
-  board.script.silent(true);
-  const opened = board.waitForConnection((connection) => connection.open, 10_000);
-  await page.evaluate(async () => {
-    const app = window.orvekTest!;
-    const view = await app.terminal();
-    const state = app.page.state!;
-    state._setState(() => {
-      state._showDialer = false;
-    });
-    await app.connection.start(view.columns, 'en');
-    state._focusNode.requestFocus();
-  });
-  const line = await opened;
+  const line = await openAppLine(board, page, { focus: true });
   await page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
   echoAll(line);
   return line;

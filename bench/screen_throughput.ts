@@ -11,6 +11,7 @@ import { mixedAnsiFrames, utf8Length } from './support/ansi_sample.ts';
 import {
   collectPageErrors,
   launchPhoneBrowser,
+  openAppLine,
   phoneContext,
   startBenchBoard,
 } from './support/bench_app.ts';
@@ -130,20 +131,9 @@ async function openApp(board: Board, page: Page): Promise<TerminalConnection> {
   board.script.silent(true);
   await page.goto(`${board.origin}/`);
   await page.waitForFunction(() => window.orvekTest !== undefined);
-  const opened = board.waitForConnection(
-    (connection) => connection.open && connection.query.client !== 'bench',
-    10_000,
-  );
-  await page.evaluate(async () => {
-    const app = window.orvekTest!;
-    const view = await app.terminal();
-    const state = app.page.state!;
-    state._setState(() => {
-      state._showDialer = false;
-    });
-    await app.connection.start(view.columns, 'en');
+  const line = await openAppLine(board, page, {
+    accept: (connection) => connection.query.client !== 'bench',
   });
-  const line = await opened;
   await page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
   await page.evaluate(installFloodProbe);
   return line;

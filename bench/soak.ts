@@ -14,6 +14,7 @@ import type { Board, TerminalConnection } from '../board/board_api.ts';
 import {
   collectPageErrors,
   launchPhoneBrowser,
+  openAppLine,
   phoneContext,
   startBenchBoard,
 } from './support/bench_app.ts';
@@ -69,18 +70,7 @@ function printSample(entry: Sample): void {
 }
 
 async function openLine(board: Board, page: Page): Promise<TerminalConnection> {
-  board.script.silent(true);
-  const opened = board.waitForConnection((connection) => connection.open, 10_000);
-  await page.evaluate(async () => {
-    const app = window.orvekTest!;
-    const view = await app.terminal();
-    const state = app.page.state!;
-    state._setState(() => {
-      state._showDialer = false;
-    });
-    await app.connection.start(view.columns, 'en');
-  });
-  const line = await opened;
+  const line = await openAppLine(board, page);
   await waitForConnected(page);
   line.send(control({ type: 'session', token: 'soak-session-token' }));
   return line;

@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBoard } from '../../board/board.ts';
-import type { Board } from '../../board/board_api.ts';
+import type { Board, TerminalConnection } from '../../board/board_api.ts';
 import { launchChromium } from '../../test/support/chromium.ts';
 import { buildTestApp, freePort } from '../../test/support/test_app.ts';
 import { buildReferencePages } from './reference_pages.ts';
@@ -58,4 +58,38 @@ export function collectPageErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
+}
+
+/**
+ * Opens the app's line to the (silenced) board from the page, dial panel hidden,
+ * as the dial sequence does at its end; `focus` also focuses the terminal through
+ * the page's focus handle. Resolves with the board's side once it is open.
+ */
+export async function openAppLine(
+  board: Board,
+  page: Page,
+  {
+    focus = false,
+    accept = () => true,
+  }: {
+    focus?: boolean;
+    accept?: (connection: TerminalConnection) => boolean;
+  } = {},
+): Promise<TerminalConnection> {
+  board.script.silent(true);
+  const opened = board.waitForConnection(
+    (connection) => connection.open && accept(connection),
+    10_000,
+  );
+  await page.evaluate(async (focus) => {
+    const app = window.orvekTest!;
+    const view = await app.terminal();
+    const state = app.page.state!;
+    state._setState(() => {
+      state._showDialer = false;
+    });
+    await app.connection.start(view.columns, 'en');
+    if (focus) state._focusNode.requestFocus();
+  }, focus);
+  return opened;
 }
