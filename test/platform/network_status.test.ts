@@ -11,6 +11,7 @@ import {
 } from '../../src/platform/capacitor/capacitor_network_status.ts';
 import { FakeNetworkStatus } from '../../src/platform/fake/fake_network_status.ts';
 import { type NetworkState, watchNetworkReturn } from '../../src/platform/network_status.ts';
+import { PluginListeners } from '../support/plugin_listeners.ts';
 import { flush } from '../support/promise_probe.ts';
 
 const offline: NetworkState = { connected: false, type: 'none' };
@@ -119,35 +120,25 @@ describe('BrowserNetworkStatus', () => {
 
 class FakeNetworkPlugin implements NetworkPluginApi {
   status: ConnectionStatus = { connected: true, connectionType: 'wifi' };
-  listeners: ((status: ConnectionStatus) => void)[] = [];
-  removed = 0;
-  private register!: () => void;
-  readonly registered = new Promise<void>((resolve) => (this.register = resolve));
+  readonly events = new PluginListeners<ConnectionStatus>();
 
   async getStatus(): Promise<ConnectionStatus> {
     return this.status;
   }
 
-  async addListener(
+  addListener(
     _eventName: 'networkStatusChange',
     listener: (status: ConnectionStatus) => void,
   ): Promise<PluginListenerHandle> {
-    await this.registered;
-    this.listeners.push(listener);
-    return {
-      remove: async () => {
-        this.removed++;
-        this.listeners = this.listeners.filter((other) => other !== listener);
-      },
-    };
+    return this.events.add(listener);
   }
 
   emit(status: ConnectionStatus): void {
-    for (const listener of this.listeners) listener(status);
+    this.events.emit(status);
   }
 
   finishRegistration(): void {
-    this.register();
+    this.events.finishRegistration();
   }
 }
 
@@ -183,6 +174,6 @@ describe('CapacitorNetworkStatus', () => {
     await flush();
     plugin.emit({ connected: false, connectionType: 'none' });
     expect(reports).toEqual([]);
-    expect(plugin.removed).toBe(1);
+    expect(plugin.events.removed).toBe(1);
   });
 });

@@ -5,40 +5,31 @@ import {
   CapacitorScreenReader,
   type ScreenReaderPluginApi,
 } from '../../src/platform/capacitor/capacitor_screen_reader.ts';
+import { PluginListeners } from '../support/plugin_listeners.ts';
 import { flush } from '../support/promise_probe.ts';
 
 class FakeScreenReaderPlugin implements ScreenReaderPluginApi {
   value = false;
-  listeners: ((state: { value: boolean }) => void)[] = [];
-  removed = 0;
-  private register!: () => void;
-  private readonly registered = new Promise<void>((resolve) => (this.register = resolve));
+  readonly events = new PluginListeners<{ value: boolean }>();
 
   async isEnabled(): Promise<{ value: boolean }> {
     return { value: this.value };
   }
 
-  async addListener(
+  addListener(
     _eventName: 'stateChange',
     listener: (state: { value: boolean }) => void,
   ): Promise<PluginListenerHandle> {
-    await this.registered;
-    this.listeners.push(listener);
-    return {
-      remove: async () => {
-        this.removed++;
-        this.listeners = this.listeners.filter((other) => other !== listener);
-      },
-    };
+    return this.events.add(listener);
   }
 
   turn(value: boolean): void {
     this.value = value;
-    for (const listener of this.listeners) listener({ value });
+    this.events.emit({ value });
   }
 
   finishRegistration(): void {
-    this.register();
+    this.events.finishRegistration();
   }
 }
 
@@ -58,7 +49,7 @@ describe('CapacitorScreenReader', () => {
     await flush();
     plugin.turn(false);
     expect(heard).toEqual([false, true]);
-    expect(plugin.removed).toBe(1);
+    expect(plugin.events.removed).toBe(1);
   });
 
   it('removes a registration that arrives after it was stopped', async () => {
@@ -68,7 +59,7 @@ describe('CapacitorScreenReader', () => {
     plugin.finishRegistration();
     await flush();
     plugin.turn(true);
-    expect([heard, plugin.removed]).toEqual([[], 1]);
+    expect([heard, plugin.events.removed]).toEqual([[], 1]);
   });
 });
 
