@@ -14,13 +14,16 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig(({ mode }) => {
   const serviceHost = resolveServiceHost(process.env, mode === 'release');
+  const target = resolveBuildTarget(process.env);
   // The Android app carries neither the web app's manifest and icons nor its service worker.
-  const web = resolveBuildTarget(process.env) === 'web';
+  const web = target === 'web';
   return {
     root,
     base: './',
     define: {
       __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
+      // Which platform's adapters the app starts with (src/platform/select_platform.ts).
+      __ORVEK_BUILD_TARGET__: JSON.stringify(target),
     },
     publicDir: web ? 'web' : false,
     plugins: [
@@ -34,11 +37,13 @@ export default defineConfig(({ mode }) => {
         chunkBudget(root.replace(/\/$/, ''), {
           beforePaintKb: 45,
           allKb: 180,
+          target,
           startupModules: [
             ['src/terminal_page/index.ts'],
             [
-              'src/platform/browser/browser_platform.ts',
-              'src/platform/capacitor/capacitor_platform.ts',
+              web
+                ? 'src/platform/browser/browser_platform.ts'
+                : 'src/platform/capacitor/capacitor_platform.ts',
             ],
           ],
         }),

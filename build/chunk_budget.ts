@@ -10,6 +10,8 @@ import type { Logger, Plugin } from 'vite';
 // (xterm.js and its WebGL renderer), which loads after the screen is up.
 
 export interface ChunkBudget {
+  /** The build's target, named in the table: each target carries its own platform. */
+  readonly target: string;
   /** KB of gzip: the entry and its static imports. */
   readonly beforePaintKb: number;
   /** KB of gzip: every JS chunk of the build. */
@@ -103,7 +105,7 @@ export function chunkBudget(root: string, budget: ChunkBudget): Plugin {
       logger?.info(
         [
           '',
-          'JS chunks, KB gzip:',
+          `JS chunks of the ${budget.target} build, KB gzip:`,
           ...lines,
           `  before first paint (page)    ${kb(beforePaintBytes).padStart(6)} KB, budget ${budget.beforePaintKb}: ${verdict(beforePaintBytes, budget.beforePaintKb)}`,
           `  until the app takes over     ${kb(startupBytes).padStart(6)} KB`,

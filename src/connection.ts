@@ -2,7 +2,6 @@
 // that carry the session token, and reconnection with back-off.
 
 import { serviceHost } from './config.ts';
-import { StandardWebSocketFactory } from './platform/browser/browser_websocket.ts';
 import type { SecureStorage } from './platform/secure_storage.ts';
 import type { Subscription } from './platform/subscription.ts';
 import { systemTimers, type TimerHandle, type Timers } from './platform/timers.ts';
@@ -171,7 +170,7 @@ export class OrvekConnection {
 
   constructor(
     tokenStore: SecureSessionTokenStore,
-    sockets: WebSocketFactory = new StandardWebSocketFactory(),
+    sockets: WebSocketFactory,
     timers: Timers = systemTimers,
     log: (line: string) => void = (line) => console.warn(line),
   ) {

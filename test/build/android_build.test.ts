@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtScripts, capacitorPlugins, holdsLiteral } from '../support/built_bundle.ts';
 import { buildTestApp } from '../support/test_app.ts';
 
 // The Android app is served from the files inside the APK: its build carries none of
@@ -33,5 +34,16 @@ describe('the Android build', () => {
     const html = await readFile(join(folder, 'index.html'), 'utf8');
     expect(html).not.toMatch(/manifest|registerSW|serviceWorker/);
     expect(html).toContain('http-equiv="Content-Security-Policy"');
+  });
+
+  it('starts the Capacitor platform, with every Capacitor plugin the app depends on', async () => {
+    const scripts = await builtScripts(folder);
+    const names = [...scripts.keys()].map((path) => path.replace(/-[\w-]+\.js$/, ''));
+    expect(names).toContain('bundle/capacitor_platform');
+    expect(names).not.toContain('bundle/browser_platform');
+    const code = [...scripts.values()].join('\n');
+    for (const [name, registered] of await capacitorPlugins()) {
+      expect(holdsLiteral(code, registered), `${name} registers "${registered}"`).toBe(true);
+    }
   });
 });

@@ -27,6 +27,7 @@ function run(chunks: ReturnType<typeof chunk>[]) {
   const printed: string[] = [];
   const warnings: string[] = [];
   const plugin = chunkBudget(root, {
+    target: 'web',
     beforePaintKb: 45,
     allKb: 100,
     startupModules: [['src/screen.ts'], ['src/web.ts', 'src/android.ts']],

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuildTargetError, resolveBuildTarget } from '../../build/build_target.ts';
 import { appPagePaths, networkOnlyPaths } from '../../build/web_app.ts';
 import { css, palette } from '../../src/palette.ts';
+import { builtScripts, capacitorPlugins, holdsLiteral } from '../support/built_bundle.ts';
 import { buildTestApp } from '../support/test_app.ts';
 
 async function filesUnder(root: string): Promise<string[]> {
@@ -208,6 +209,22 @@ describe('the browser build', () => {
     ]);
     const strategies = worker.calls.filter(([name]) => /First|Only|Revalidate/.test(name));
     expect(strategies).toEqual([]);
+  });
+
+  it('starts the browser platform and carries no Capacitor code at all', async () => {
+    const scripts = await builtScripts(folder);
+    const names = [...scripts.keys()].map((path) => path.replace(/-[\w-]+\.js$/, ''));
+    expect(names).toContain('bundle/browser_platform');
+    expect(names).not.toContain('bundle/capacitor_platform');
+    const plugins = await capacitorPlugins();
+    for (const [path, code] of scripts) {
+      expect(code, path).not.toMatch(/capacitor/i);
+      for (const [name, registered] of plugins) {
+        expect(holdsLiteral(code, registered), `${path} holds ${name}'s "${registered}"`).toBe(
+          false,
+        );
+      }
+    }
   });
 
   it('claims the page that installs it but never takes over a running app by itself', () => {
