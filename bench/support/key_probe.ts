@@ -39,13 +39,26 @@ interface ProbeWindow {
   onSocketSend?: () => void;
 }
 
-/** An init script: stamps every WebSocket send, before the app makes its socket. */
+/**
+ * An init script: stamps every WebSocket send, and every text the page hands to its
+ * socket worker to send, before the app makes its socket.
+ */
 export function hookSocketSend(): void {
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (this: WebSocket, data) {
     (window as ProbeWindow).onSocketSend?.();
     return send.call(this, data);
   };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (
+    this: Worker,
+    ...args: Parameters<Worker['postMessage']>
+  ) {
+    if ((args[0] as { kind?: string } | undefined)?.kind === 'send') {
+      (window as ProbeWindow).onSocketSend?.();
+    }
+    return post.apply(this, args as Parameters<typeof post>);
+  } as Worker['postMessage'];
 }
 
 /** Installs `window.keyProbe` on the app's terminal, or the bare page's. */

@@ -18,21 +18,21 @@ declare global {
   }
 }
 
-/** Notes in the page when each socket is made and when it ends, and when `online` fires. */
+/** Notes in the page when each socket is opened and when its opening fails, and when `online` fires. */
 function watchAttempts(): Promise<void> {
   return app.page.evaluate(() => {
     const record = { attempts: [] as Attempt[], onlineAt: undefined as number | undefined };
     window.networkTest = record;
-    const Standard = window.WebSocket;
-    window.WebSocket = class extends Standard {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        const attempt = { at: Date.now(), ended: false };
-        record.attempts.push(attempt);
-        this.addEventListener('close', () => {
-          attempt.ended = true;
-        });
-      }
+    const sockets = window.orvekTest!.platform.sockets;
+    const open = sockets.open.bind(sockets);
+    sockets.open = (url, options) => {
+      const channel = open(url, options);
+      const attempt = { at: Date.now(), ended: false };
+      record.attempts.push(attempt);
+      channel.ready.catch(() => {
+        attempt.ended = true;
+      });
+      return channel;
     };
     window.addEventListener('online', () => {
       record.onlineAt = Date.now();

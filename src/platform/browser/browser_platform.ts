@@ -10,13 +10,13 @@ import { BrowserPushClient } from './browser_push_client.ts';
 import { BrowserScreenReader } from './browser_screen_reader.ts';
 import { BrowserSecureStorage } from './browser_secure_storage.ts';
 import { BrowserSystemBars } from './browser_system_bars.ts';
-import { StandardWebSocketFactory } from './browser_websocket.ts';
+import { WorkerWebSocketFactory } from './worker_websocket.ts';
 
 /** The app in a plain browser: development, the browser tests, a phone's browser. */
 export function createBrowserPlatform(): Platform {
   return {
     storage: new BrowserSecureStorage(),
-    sockets: new StandardWebSocketFactory(),
+    sockets: new WorkerWebSocketFactory(),
     http: new BrowserHttpClient(),
     lifecycle: new BrowserLifecycle(),
     systemBars: new BrowserSystemBars(),

@@ -1,0 +1,211 @@
+import { getCACertificates, setDefaultCACertificates } from 'node:tls';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type HostSocket,
+  SocketWorkerHost,
+} from '../../src/platform/browser/socket_worker_host.ts';
+import type {
+  SocketEventBatch,
+  SocketWorkerPort,
+} from '../../src/platform/browser/socket_worker_protocol.ts';
+import {
+  type SocketWorker,
+  WorkerWebSocketFactory,
+} from '../../src/platform/browser/worker_websocket.ts';
+import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
+import {
+  channelOptions,
+  describeChannelContract,
+  RecordingListener,
+} from '../support/channel_contract.ts';
+import { testCertificate } from '../support/tls.ts';
+
+// The worker's side runs in this process on the other end of a message channel,
+// with Node's own WebSocket, which trusts the test certificate as an installed one.
+const defaultAuthorities = getCACertificates('default');
+beforeAll(async () => {
+  const { cert } = await testCertificate();
+  setDefaultCACertificates([...defaultAuthorities, cert]);
+});
+afterAll(() => setDefaultCACertificates(defaultAuthorities));
+
+const ports: MessagePort[] = [];
+afterEach(() => {
+  for (const port of ports.splice(0)) port.close();
+});
+
+/** A worker in this process: the host on one end of a channel, the page's handle on the other. */
+function inProcessWorker(): SocketWorker {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  new SocketWorkerHost(port2 as unknown as SocketWorkerPort, (url) => new WebSocket(url));
+  const page = port1 as unknown as SocketWorker;
+  return Object.assign(page, { terminate: () => port1.close() });
+}
+
+describeChannelContract(
+  'WorkerWebSocketFactory',
+  (clock) => new WorkerWebSocketFactory({ timers: clock, startWorker: inProcessWorker }),
+);
+
+/** A socket the test plays the board for. */
+class ScriptedSocket implements HostSocket {
+  binaryType: BinaryType = 'blob';
+  readyState = 0;
+  readonly sent: string[] = [];
+  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  fire(type: 'open' | 'error' | 'close' | 'message', data?: unknown): void {
+    if (type === 'open') this.readyState = 1;
+    for (const listener of this.listeners.get(type) ?? []) listener({ data } as MessageEvent);
+  }
+
+  send(text: string): void {
+    this.sent.push(text);
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
+/** The host with a recording port: what it posted, with what it moved. */
+function scriptedHost() {
+  const posted: { batch: SocketEventBatch; transfer: Transferable[] }[] = [];
+  let onCommand: ((event: MessageEvent) => void) | undefined;
+  const port: SocketWorkerPort = {
+    postMessage: (message, transfer = []) =>
+      posted.push({ batch: message as SocketEventBatch, transfer }),
+    addEventListener: (_type, listener) => {
+      onCommand = listener;
+    },
+  };
+  const sockets: ScriptedSocket[] = [];
+  new SocketWorkerHost(port, () => {
+    const socket = new ScriptedSocket();
+    sockets.push(socket);
+    return socket;
+  });
+  const command = (data: unknown) => onCommand?.({ data } as MessageEvent);
+  return { posted, sockets, command };
+}
+
+describe('the socket worker', () => {
+  it('posts at once while the page keeps up, and gathers in order what comes before its answer', () => {
+    const { posted, sockets, command } = scriptedHost();
+    command({ kind: 'open', id: 7, url: 'wss://board.test/terminal' });
+    const socket = sockets[0]!;
+    expect(socket.binaryType).toBe('arraybuffer');
+    socket.fire('open');
+    expect(posted.map((post) => post.batch.events)).toEqual([[{ kind: 'opened', id: 7 }]]);
+
+    // The page has not answered the first batch: everything waits, in order.
+    const bytes = new Uint8Array([0xd0, 0xb0]).buffer;
+    socket.fire('message', 'one');
+    socket.fire('message', bytes);
+    socket.fire('message', 'three');
+    socket.fire('error');
+    socket.fire('close');
+    expect(posted).toHaveLength(1);
+
+    command({ kind: 'ack' });
+    expect(posted[1]!.batch.events).toEqual([
+      { kind: 'frames', id: 7, frames: ['one', bytes, 'three'] },
+      { kind: 'error', id: 7 },
+      { kind: 'closed', id: 7 },
+    ]);
+    expect(posted[1]!.transfer).toEqual([bytes]);
+
+    // Answered with nothing waiting: the next event goes at once.
+    command({ kind: 'ack' });
+    command({ kind: 'open', id: 8, url: 'wss://board.test/terminal' });
+    sockets[1]!.fire('open');
+    expect(posted[2]!.batch.events).toEqual([{ kind: 'opened', id: 8 }]);
+  });
+
+  it('sends only on an open socket, and refuses an address it cannot open', () => {
+    const { posted, sockets, command } = scriptedHost();
+    command({ kind: 'open', id: 1, url: 'wss://board.test/terminal' });
+    command({ kind: 'send', id: 1, text: 'early' });
+    sockets[0]!.fire('open');
+    command({ kind: 'send', id: 1, text: 'on time' });
+    command({ kind: 'send', id: 2, text: 'no such socket' });
+    expect(sockets[0]!.sent).toEqual(['on time']);
+
+    const refusing = new SocketWorkerHost(
+      {
+        postMessage: (message) => posted.push({ batch: message as SocketEventBatch, transfer: [] }),
+        addEventListener: (_type, listener) => {
+          listener({
+            data: { kind: 'open', id: 3, url: 'ftp://x/?resume=SECRET' },
+          } as MessageEvent);
+        },
+      },
+      () => {
+        throw new SyntaxError('ftp://x/?resume=SECRET is not a WebSocket address');
+      },
+    );
+    expect(refusing).toBeDefined();
+    expect(posted.at(-1)!.batch.events).toEqual([{ kind: 'refused', id: 3 }]);
+  });
+});
+
+describe('WorkerWebSocketFactory when the worker fails', () => {
+  /** A worker whose failure the test triggers. */
+  function failingWorker() {
+    const listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+    const commands: unknown[] = [];
+    let terminated = false;
+    const worker: SocketWorker = {
+      postMessage: (message) => commands.push(message),
+      addEventListener: (type: string, listener: (event: MessageEvent) => void) => {
+        listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+      },
+      terminate: () => {
+        terminated = true;
+      },
+    };
+    const emit = (type: string, data?: unknown) => {
+      for (const listener of listeners.get(type) ?? []) listener({ data } as MessageEvent);
+    };
+    return { worker, commands, emit, terminated: () => terminated };
+  }
+
+  it('fails its sockets, stops it, and opens the next ones on this thread', async () => {
+    const { worker, commands, emit, terminated } = failingWorker();
+    const fallback = new FakeWebSocketFactory();
+    const factory = new WorkerWebSocketFactory({ startWorker: () => worker, fallback });
+
+    const opening = factory.open('wss://board.test/terminal?n=1', channelOptions);
+    const open = factory.open('wss://board.test/terminal?n=2', channelOptions);
+    emit('message', { events: [{ kind: 'opened', id: 2 }] } satisfies SocketEventBatch);
+    await open.ready;
+    const listener = new RecordingListener();
+    open.listen(listener);
+    expect(commands).toContainEqual({ kind: 'ack' });
+
+    emit('error');
+    expect(terminated()).toBe(true);
+    await expect(opening.ready).rejects.toThrow('the socket worker failed');
+    expect(listener.events).toEqual(['error']);
+    await open.close();
+
+    const next = factory.open('wss://board.test/terminal?n=3', channelOptions);
+    expect(fallback.channels.map((channel) => channel.url)).toEqual([
+      'wss://board.test/terminal?n=3',
+    ]);
+    expect(next).toBe(fallback.last);
+  });
+
+  it('opens on this thread where no worker can start', () => {
+    const fallback = new FakeWebSocketFactory();
+    const factory = new WorkerWebSocketFactory({ startWorker: () => undefined, fallback });
+    factory.open('wss://board.test/terminal', channelOptions);
+    expect(fallback.channels).toHaveLength(1);
+  });
+});
