@@ -77,7 +77,9 @@ async function loadStatic(page: Page, origin: string): Promise<PaintTimes> {
 async function measure(board: Board): Promise<{ app: AppLoad[]; reference: PaintTimes[] }> {
   const browser = await launchPhoneBrowser();
   try {
-    const context = await phoneContext(browser);
+    // Both pages come from the board: a service worker would answer the app's page from
+    // its cache but not the static copy, which is no page of the app.
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
     await writeStaticDialPage(benchAppDir);
     const page = await context.newPage();
     const errors = collectPageErrors(page);

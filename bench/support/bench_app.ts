@@ -40,8 +40,16 @@ export function launchPhoneBrowser(args: readonly string[] = []): Promise<Browse
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * `serviceWorkers: 'block'` loads every page from the board, as the Android web view
+ * (which has no service worker) loads the packaged files.
+ */
+export async function phoneContext(
+  browser: Browser,
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     viewport: { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.deviceScaleFactor,
     isMobile: true,
