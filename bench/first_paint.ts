@@ -37,7 +37,17 @@ interface AppLoad {
   readonly scriptsBeforePaint: string[];
 }
 
+/**
+ * A blank page between loads: the page left behind is unloaded after the next one's
+ * answer has come, inside the next one's times, and the app costs more to unload than
+ * the static copy.
+ */
+async function leavePage(page: Page): Promise<void> {
+  await page.goto('about:blank');
+}
+
 async function loadApp(page: Page, origin: string): Promise<AppLoad> {
+  await leavePage(page);
   await page.goto(`${origin}/`);
   await page.waitForFunction(
     () => (window as ProbeWindow).paintTimes?.terminalReady !== undefined,
@@ -62,6 +72,7 @@ async function loadApp(page: Page, origin: string): Promise<AppLoad> {
 }
 
 async function loadStatic(page: Page, origin: string): Promise<PaintTimes> {
+  await leavePage(page);
   await page.goto(`${origin}${staticDialPath}`);
   await page.waitForFunction(
     () => {
