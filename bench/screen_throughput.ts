@@ -3,10 +3,12 @@
 // the real line into the app, against a direct `write` of the same frames on the bare
 // page; and the longest stretch the main thread is kept busy while one 8 MB frame
 // arrives, in the app, on the bare page that only receives it over its own socket (the
-// browser's own share), and written at once on the bare page (for scale).
+// browser's own share), written on the bare page in the app's slices (xterm.js's own
+// share: with WebGL its frames are the floor) and written at once (for scale).
 
 import type { Browser, Page } from 'playwright-core';
 import type { Board, TerminalConnection } from '../board/board_api.ts';
+import { writeSliceLength } from '../src/terminal/write_queue.ts';
 import { mixedAnsiFrames, utf8Length } from './support/ansi_sample.ts';
 import {
   collectPageErrors,
@@ -37,9 +39,16 @@ interface RunResult {
   readonly longestTaskMs: number;
 }
 
+/** How the bare page writes its frames itself: all at once, or joined and in slices. */
+type DirectWrite = { readonly slices?: number };
+
 interface FloodProbe {
-  /** Starts the clock and the heartbeat; resolves when `marker` is parsed. */
-  run(marker: string, write?: boolean): Promise<RunResult>;
+  /**
+   * Starts the clock and the heartbeat; resolves when `marker` is parsed. With `write`
+   * the page writes `frames` itself: each at once, or joined and cut into slices of
+   * `slices` UTF-16 units, each written once the one before is parsed.
+   */
+  run(marker: string, write?: DirectWrite): Promise<RunResult>;
   frames?: string[];
 }
 
@@ -61,7 +70,7 @@ async function installFloodProbe(): Promise<void> {
   };
   const terminal = page.bareTerminal?.terminal ?? (await page.orvekTest!.terminal()).terminal;
   const probe: FloodProbe = {
-    run(marker, write = false) {
+    run(marker, write) {
       return new Promise((resolve) => {
         let renders = 0;
         let longTasks = 0;
@@ -102,7 +111,14 @@ async function installFloodProbe(): Promise<void> {
           const row = buffer.getLine(buffer.baseY + buffer.cursorY)?.translateToString(true);
           if (row?.endsWith('<<END OF FLOOD>>')) finish();
         });
-        if (write) {
+        if (write?.slices) {
+          const text = (probe.frames ?? []).join('') + marker;
+          const size = write.slices;
+          const next = (at: number) => {
+            if (at < text.length) terminal.write(text.slice(at, at + size), () => next(at + size));
+          };
+          next(0);
+        } else if (write) {
           for (const frame of probe.frames ?? []) terminal.write(frame);
           terminal.write(marker);
         }
@@ -123,7 +139,7 @@ interface BareXterm {
   };
   onRender(listener: () => void): { dispose(): void };
   onWriteParsed(listener: () => void): { dispose(): void };
-  write(data: string): void;
+  write(data: string, callback?: () => void): void;
   reset(): void;
 }
 
@@ -180,10 +196,15 @@ async function overLine(
   return withTimeout(result);
 }
 
-async function directWrite(bare: Page): Promise<RunResult> {
+async function directWrite(bare: Page, write: DirectWrite = {}): Promise<RunResult> {
   await bare.bringToFront();
   await bare.evaluate(() => window.bareTerminal!.terminal.reset());
-  return withTimeout(bare.evaluate((marker) => window.floodProbe!.run(marker, true), marker));
+  return withTimeout(
+    bare.evaluate(([marker, write]) => window.floodProbe!.run(marker, write), [
+      marker,
+      write,
+    ] as const),
+  );
 }
 
 function withTimeout<T>(promise: Promise<T>): Promise<T> {
@@ -205,6 +226,8 @@ interface Measured {
   readonly direct: RunResult[];
   /** The bare page receiving the same frames over its own socket and dropping them. */
   readonly received: RunResult[];
+  /** The bare page writing them in the app's slices: xterm.js's own share of the frames. */
+  readonly sliced: RunResult[];
 }
 
 async function measure(
@@ -236,16 +259,25 @@ async function measure(
     await bare.evaluate((frames) => {
       window.floodProbe!.frames = frames;
     }, frames);
-    const result: Measured = { bytes: utf8Length(frames), line: [], direct: [], received: [] };
+    const result: Measured = {
+      bytes: utf8Length(frames),
+      line: [],
+      direct: [],
+      received: [],
+      sliced: [],
+    };
+    const big = frames.length === 1;
     // One unmeasured run of each first, so every page's code is compiled.
     for (let round = -1; round < rounds; round++) {
       const overTheLine = await overLine(app, line, frames);
       const direct = await directWrite(bare);
       const received = await overLine(sink, sinkLine, frames);
+      const sliced = big ? await directWrite(bare, { slices: writeSliceLength }) : undefined;
       if (round < 0) continue;
       result.line.push(overTheLine);
       result.direct.push(direct);
       result.received.push(received);
+      if (sliced) result.sliced.push(sliced);
     }
     if (errors.length) console.log(`page errors:\n  ${errors.join('\n  ')}`);
     return result;
@@ -286,15 +318,18 @@ async function main(): Promise<void> {
         [`${name}: app over the line`, measured.line],
         [`${name}: bare page, direct write`, measured.direct],
         [`${name}: bare page, received and dropped`, measured.received],
+        [`${name}: bare page, written in the app's slices`, measured.sliced],
       ] as const
-    ).map(([label, runs]) => [
-      label,
-      fixed(mbps(measured.bytes, runs)),
-      fixed(median(runs, 'ms'), 0),
-      fixed(median(runs, 'renders'), 0),
-      fixed(median(runs, 'longestBusyMs'), 0),
-      `${fixed(median(runs, 'longTasks'), 0)} / ${fixed(median(runs, 'longestTaskMs'), 0)}`,
-    ]);
+    )
+      .filter(([, runs]) => runs.length > 0)
+      .map(([label, runs]) => [
+        label,
+        fixed(mbps(measured.bytes, runs)),
+        fixed(median(runs, 'ms'), 0),
+        fixed(median(runs, 'renders'), 0),
+        fixed(median(runs, 'longestBusyMs'), 0),
+        `${fixed(median(runs, 'longTasks'), 0)} / ${fixed(median(runs, 'longestTaskMs'), 0)}`,
+      ]);
   printTable(
     `The board's output on screen, median of ${rounds} alternating runs (${machineLine()})`,
     ['case', 'MB/s', 'ms', 'renders', 'longest busy ms', 'long tasks / longest'],
@@ -307,9 +342,19 @@ async function main(): Promise<void> {
 
   const appMbps = mbps(flood.bytes, flood.line);
   const directMbps = mbps(flood.bytes, flood.direct);
-  const longest = summarize(big.line.map((run) => run.longestBusyMs)).median;
-  const receivedLongest = summarize(big.received.map((run) => run.longestBusyMs)).median;
-  const directLongest = summarize(big.direct.map((run) => run.longestBusyMs)).median;
+  const longestOf = (runs: readonly RunResult[]) =>
+    summarize(runs.map((run) => run.longestBusyMs)).median;
+  const longestRow = (renderer: string, measured: Measured) => {
+    const app = longestOf(measured.line);
+    const sliced = longestOf(measured.sliced);
+    return {
+      what: `longest main-thread task while one 8 MB frame arrives, ${renderer} (ms)`,
+      app: fixed(app, 0),
+      reference: `${fixed(sliced, 0)} (bare page, written in the app's slices; at once: ${fixed(longestOf(measured.direct), 0)})`,
+      ratio: ratio(app, sliced),
+      goal: '≤ 50 ms',
+    };
+  };
   saveSummary('screen_throughput', 4, [
     {
       what: '20 MB ANSI over the socket vs a direct write, DOM (MB/s)',
@@ -318,13 +363,8 @@ async function main(): Promise<void> {
       ratio: ratio(appMbps, directMbps),
       goal: '≥ 0.8×',
     },
-    {
-      what: 'longest main-thread task while one 8 MB frame arrives (ms)',
-      app: fixed(longest, 0),
-      reference: `${fixed(receivedLongest, 0)} received only; ${fixed(directLongest, 0)} written at once`,
-      ratio: ratio(longest, receivedLongest),
-      goal: '≤ 50 ms',
-    },
+    longestRow('DOM', bigDom),
+    longestRow('WebGL', big),
   ]);
 }
 
