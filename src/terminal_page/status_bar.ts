@@ -49,14 +49,12 @@ function menuItems(strings: AppStrings): [_TerminalAction, string][] {
 }
 
 /**
- * The menu's code, which the dial panel does not need: loaded on the first press
- * of the menu button, or earlier by `preloadLineMenu` once the screen is up.
+ * The menu's code, which the dial panel does not need (in one chunk with the confirm
+ * dialog's): loaded on the first press of the menu button, or earlier by
+ * `preloadLineMenu` once the screen is up.
  */
 function loadLineMenu(): Promise<unknown> {
-  menuLoaded ??= Promise.all([
-    import('@material/web/menu/menu.js'),
-    import('@material/web/menu/menu-item.js'),
-  ]);
+  menuLoaded ??= import('./later_parts.ts');
   return menuLoaded;
 }
 let menuLoaded: Promise<unknown> | undefined;

@@ -61,11 +61,12 @@ function afterFirstPaint(): Promise<void> {
 }
 
 /**
- * The dialog's code, which the dial panel does not need: loaded on the first
- * question, or earlier by `preloadLaterParts` once the screen is up.
+ * The dialog's code, which the dial panel does not need (in one chunk with the line
+ * menu's): loaded on the first question, or earlier by `preloadLaterParts` once the
+ * screen is up.
  */
 function loadConfirmDialog(): Promise<unknown> {
-  confirmDialogLoaded ??= import('./confirm_dialog.ts');
+  confirmDialogLoaded ??= import('./later_parts.ts');
   return confirmDialogLoaded;
 }
 let confirmDialogLoaded: Promise<unknown> | undefined;
