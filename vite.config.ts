@@ -4,6 +4,7 @@ import { resolveBuildTarget } from './build/build_target.ts';
 import { chunkBudget } from './build/chunk_budget.ts';
 import { colorScheme } from './build/color_scheme.ts';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
+import { cssWhitespace } from './build/css_whitespace.ts';
 import { firstFrame } from './build/first_frame.ts';
 import { litBuild } from './build/lit_build.ts';
 import { packagedAssets } from './build/packaged_assets.ts';
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       colorScheme(root),
       litBuild('build'),
+      cssWhitespace(),
       firstFrame(),
       packagedAssets(root),
       contentSecurityPolicyMeta(serviceHost),
