@@ -59,6 +59,16 @@ export function chunkBudget(root: string, budget: ChunkBudget): Plugin {
     generateBundle(_options, bundle) {
       const chunks = new Map<string, ChunkInfo>();
       for (const output of Object.values(bundle)) {
+        // A worker's script is built apart and comes as an asset: JS all the same.
+        if (output.type === 'asset' && output.fileName.endsWith('.js')) {
+          chunks.set(output.fileName, {
+            fileName: output.fileName,
+            gzip: gzipSync(output.source).length,
+            imports: [],
+            facade: undefined,
+            isEntry: false,
+          });
+        }
         if (output.type !== 'chunk') continue;
         chunks.set(output.fileName, {
           fileName: output.fileName,

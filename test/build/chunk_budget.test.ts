@@ -80,6 +80,32 @@ describe('the chunk budget', () => {
     expect(line('bundle/web.js')).toContain('later');
   });
 
+  it("counts a worker's script, which comes as an asset, with all JS and nothing else", () => {
+    const entry = chunk('bundle/index.js', 15, [], 'main.ts', true);
+    const worker = {
+      type: 'asset' as const,
+      fileName: 'bundle/worker.js',
+      source: incompressible(90),
+    };
+    const picture = {
+      type: 'asset' as const,
+      fileName: 'bundle/icon.svg',
+      source: incompressible(90),
+    };
+    const { printed, warnings } = run([entry, screen, web, android, worker, picture] as never);
+    expect(printed.split('\n').find((text) => text.includes('bundle/worker.js'))).toContain(
+      'later',
+    );
+    expect(printed).not.toContain('bundle/icon.svg');
+    const bytes = [entry, screen, web, android, worker].reduce(
+      (sum, info) => sum + gzipSync('code' in info ? info.code : info.source).length,
+      0,
+    );
+    expect(warnings).toEqual([
+      `all JS is ${(bytes / 1000).toFixed(1)} KB gzip, over its budget of 100 KB`,
+    ]);
+  });
+
   it('fails the build when the JS before the first paint is over its budget', () => {
     const entry = chunk('bundle/index.js', 30, ['bundle/lit.js'], 'main.ts', true);
     const lit = chunk('bundle/lit.js', 20, []);
