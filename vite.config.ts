@@ -40,13 +40,10 @@ export default defineConfig(({ mode }) => {
           beforePaintKb: 45,
           allKb: 180,
           target,
+          // The browser's platform comes with the entry; the Capacitor one loads apart.
           startupModules: [
             ['src/terminal_page/index.ts'],
-            [
-              web
-                ? 'src/platform/browser/browser_platform.ts'
-                : 'src/platform/capacitor/capacitor_platform.ts',
-            ],
+            ...(web ? [] : [['src/platform/capacitor/capacitor_platform.ts']]),
           ],
         }),
       web && webApp(),
@@ -62,7 +59,15 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       // The first-frame and colour-scheme plugins run the app's own modules at build time,
       // which Rolldown would report as slow plugins whenever the machine is busy.
-      rolldownOptions: { checks: { bundlerTimings: false } },
+      rolldownOptions: {
+        checks: { bundlerTimings: false },
+        // Reading a property is taken to have no effect, as with Rollup's "smallest"
+        // preset: a read whose value nothing uses goes, as the unused feature tests in
+        // xterm.js's bundles and the stylesheets that @material/web's style modules build
+        // for a default export nobody imports. Code that reads a property only for its
+        // effect (`void element.offsetWidth` to force a layout) must use the value.
+        treeshake: { propertyReadSideEffects: false },
+      },
     },
   };
 });

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { secureStorageDatabaseName } from '../../src/platform/browser/browser_secure_storage.ts';
 import { builtScripts, capacitorPlugins, holdsLiteral } from '../support/built_bundle.ts';
 import { buildTestApp } from '../support/test_app.ts';
 
@@ -40,8 +41,9 @@ describe('the Android build', () => {
     const scripts = await builtScripts(folder);
     const names = [...scripts.keys()].map((path) => path.replace(/-[\w-]+\.js$/, ''));
     expect(names).toContain('bundle/capacitor_platform');
-    expect(names).not.toContain('bundle/browser_platform');
     const code = [...scripts.values()].join('\n');
+    // None of the browser's adapters but its audio player, which the web view plays with.
+    expect(holdsLiteral(code, secureStorageDatabaseName)).toBe(false);
     for (const [name, registered] of await capacitorPlugins()) {
       expect(holdsLiteral(code, registered), `${name} registers "${registered}"`).toBe(true);
     }

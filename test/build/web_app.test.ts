@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuildTargetError, resolveBuildTarget } from '../../build/build_target.ts';
 import { appPagePaths, networkOnlyPaths } from '../../build/web_app.ts';
 import { css, palette } from '../../src/palette.ts';
+import { secureStorageDatabaseName } from '../../src/platform/browser/browser_secure_storage.ts';
 import { builtScripts, capacitorPlugins, holdsLiteral } from '../support/built_bundle.ts';
 import { buildTestApp } from '../support/test_app.ts';
 
@@ -214,8 +215,9 @@ describe('the browser build', () => {
   it('starts the browser platform and carries no Capacitor code at all', async () => {
     const scripts = await builtScripts(folder);
     const names = [...scripts.keys()].map((path) => path.replace(/-[\w-]+\.js$/, ''));
-    expect(names).toContain('bundle/browser_platform');
     expect(names).not.toContain('bundle/capacitor_platform');
+    // The browser's adapters, which come with the entry.
+    expect(holdsLiteral([...scripts.values()].join('\n'), secureStorageDatabaseName)).toBe(true);
     const plugins = await capacitorPlugins();
     for (const [path, code] of scripts) {
       expect(code, path).not.toMatch(/capacitor/i);
