@@ -39,6 +39,12 @@ const unknownLanguageStyles = css`
 
 const ignore = () => {};
 
+/**
+ * The static frame cannot measure its screen: its scanlines cover a glass as tall as a
+ * large desktop window. The app, which takes the frame over, covers its own window.
+ */
+const scanlinesHeight = 1440;
+
 class FirstFramePage extends LitElement {
   static override styles = [...pageStyles, unknownLanguageStyles];
 
@@ -48,7 +54,7 @@ class FirstFramePage extends LitElement {
       status: BbsConnectionStatus.idle,
       strings,
       onMenuAction: ignore,
-      screen: html`${_Scanlines()}${_Dialer(strings, true, ignore, ignore, ignore)}`,
+      screen: html`${_Scanlines(scanlinesHeight)}${_Dialer(strings, true, ignore, ignore, ignore)}`,
       quickKeys: nothing,
     });
   }

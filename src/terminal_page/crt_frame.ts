@@ -2,6 +2,7 @@
 // and the footer line under everything. Stateless templates.
 
 import { css, html, type TemplateResult, unsafeCSS } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { serviceHost } from '../config.ts';
 import { css as cssColor, palette } from '../palette.ts';
 
@@ -39,9 +40,25 @@ export function _CrtFrame(child: unknown): TemplateResult {
   </div>`;
 }
 
-/** Faint horizontal lines over the terminal; every touch passes through to it. */
-export function _Scanlines(): TemplateResult {
-  return html`<div class="scanlines" aria-hidden="true"></div>`;
+/** How many scanlines cover a glass up to `height` logical pixels tall. */
+function scanlineCount(height: number): number {
+  return Math.max(0, Math.ceil((height - scanlineOffset) / scanlinePeriod));
+}
+
+/**
+ * Faint horizontal lines over the terminal, enough for a glass up to `height` logical
+ * pixels tall (the rest is clipped); every touch passes through to the terminal.
+ *
+ * Each line is a solid strip of its own compositing layer, which the compositor draws as
+ * a plain coloured rectangle. One layer painted with all the lines would be a texture
+ * the size of the glass, blended again over the WebGL canvas on every frame the
+ * terminal draws; the strips blend only the quarter of the pixels they cover.
+ */
+export function _Scanlines(height: number): TemplateResult {
+  const count = scanlineCount(height);
+  return html`<div class="scanlines" aria-hidden="true">${guard([count], () =>
+    Array.from({ length: count }, () => html`<span class="scanline"></span>`),
+  )}</div>`;
 }
 
 export function _Footer(): TemplateResult {
@@ -104,15 +121,15 @@ export const crtFrameStyles = css`
     position: absolute;
     inset: 0;
     pointer-events: none;
-    background-image: repeating-linear-gradient(
-      to bottom,
-      transparent 0,
-      transparent ${px(scanlineOffset)},
-      ${color(palette.scanline)} ${px(scanlineOffset)},
-      ${color(palette.scanline)} ${px(scanlineOffset + scanlineHeight)},
-      transparent ${px(scanlineOffset + scanlineHeight)},
-      transparent ${px(scanlinePeriod)}
-    );
+    padding-top: ${px(scanlineOffset)};
+  }
+  .scanline {
+    display: block;
+    height: ${px(scanlineHeight)};
+    margin-bottom: ${px(scanlinePeriod - scanlineHeight)};
+    background: ${color(palette.scanline)};
+    /* A layer of its own: a solid colour quad for the compositor, nothing to rasterize. */
+    will-change: transform;
   }
   .crt-footer {
     display: flex;
