@@ -54,7 +54,7 @@ class FirstFramePage extends LitElement {
       status: BbsConnectionStatus.idle,
       strings,
       onMenuAction: ignore,
-      screen: html`${_Scanlines(scanlinesHeight)}${_Dialer(strings, true, ignore, ignore, ignore)}`,
+      screen: html`${_Scanlines(scanlinesHeight, false)}${_Dialer(strings, true, ignore, ignore, ignore)}`,
       quickKeys: nothing,
     });
   }

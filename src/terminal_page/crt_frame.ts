@@ -49,15 +49,19 @@ function scanlineCount(height: number): number {
  * Faint horizontal lines over the terminal, enough for a glass up to `height` logical
  * pixels tall (the rest is clipped); every touch passes through to the terminal.
  *
- * Each line is a solid strip of its own compositing layer, which the compositor draws as
- * a plain coloured rectangle. One layer painted with all the lines would be a texture
- * the size of the glass, blended again over the WebGL canvas on every frame the
- * terminal draws; the strips blend only the quarter of the pixels they cover.
+ * `layered` makes each line a solid strip in a compositing layer of its own, which the
+ * compositor draws as a plain coloured rectangle: that is for while the terminal shows
+ * through, whose WebGL canvas changes as a whole on every frame it draws. Lines painted
+ * into one layer would be a texture the size of the glass, blended again over the canvas
+ * on each of those frames; the strips blend only the quarter of the pixels they cover.
+ * While a panel covers the glass, the lines are painted into one layer, as the many
+ * layers would only cost the first frames their setting up.
  */
-export function _Scanlines(height: number): TemplateResult {
+export function _Scanlines(height: number, layered: boolean): TemplateResult {
   const count = scanlineCount(height);
-  return html`<div class="scanlines" aria-hidden="true">${guard([count], () =>
-    Array.from({ length: count }, () => html`<span class="scanline"></span>`),
+  return html`<div class="scanlines${layered ? ' scanlines-layered' : ''}" aria-hidden="true">${guard(
+    [count],
+    () => Array.from({ length: count }, () => html`<span class="scanline"></span>`),
   )}</div>`;
 }
 
@@ -128,6 +132,8 @@ export const crtFrameStyles = css`
     height: ${px(scanlineHeight)};
     margin-bottom: ${px(scanlinePeriod - scanlineHeight)};
     background: ${color(palette.scanline)};
+  }
+  .scanlines-layered > .scanline {
     /* A layer of its own: a solid colour quad for the compositor, nothing to rasterize. */
     will-change: transform;
   }

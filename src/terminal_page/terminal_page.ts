@@ -253,7 +253,7 @@ export class TerminalPage extends LitElement {
             ></orvek-terminal-view>`
           : nothing
       }
-      ${_Scanlines(this._viewportHeight)}
+      ${_Scanlines(this._viewportHeight, !state.dialPanelShown)}
       ${
         state.dialPanelShown
           ? _Dialer(

@@ -154,6 +154,58 @@ describe.each(renderers)(
       await app.screenshot(`scanlines-${renderer}-${viewport.height}`);
     });
 
+    it('gives each line a compositing layer of its own while the terminal shows through, none under the dial panel', async () => {
+      await app.page.setViewportSize({ width: phone.width, height: phone.height });
+      const glass = await glassBox();
+      const cdp = await app.context.newCDPSession(app.page);
+      type Layers = { width: number; height: number }[];
+      const scale = phone.deviceScaleFactor;
+      /** Resolves with the first layer tree the compositor reports in which `holds`. */
+      const layerTree = (what: string, holds: (lines: number) => boolean) =>
+        new Promise<number>((resolve, reject) => {
+          let last = -1;
+          const timer = setTimeout(
+            () => reject(new Error(`no layer tree with ${what} came (the last had ${last})`)),
+            30_000,
+          );
+          cdp.on('LayerTree.layerTreeDidChange', ({ layers }: { layers?: Layers }) => {
+            if (!layers) return;
+            // The compositor's layers are measured in device pixels.
+            last = layers.filter(
+              (layer) => layer.height === scale && layer.width === glass.width * scale,
+            ).length;
+            if (!holds(last)) return;
+            clearTimeout(timer);
+            resolve(last);
+          });
+        });
+      const setDialer = (shown: boolean) =>
+        app.page.evaluate(async (shown) => {
+          const page = window.orvekTest!.page;
+          const state = page.state!;
+          state._setState(() => {
+            state._showDialer = shown;
+          });
+          await page.updateComplete;
+        }, shown);
+      try {
+        // Enough layers one pixel tall to cover the glass, a line every 4 px from y = 1.
+        const needed = Math.ceil((glass.height - 1) / 4);
+        const layered = layerTree(`${needed} line layers or more`, (lines) => lines >= needed);
+        await cdp.send('LayerTree.enable');
+        await layered;
+        const covered = layerTree('no line layer', (lines) => lines === 0);
+        await setDialer(true);
+        await covered;
+        const back = layerTree(`${needed} line layers again`, (lines) => lines >= needed);
+        await setDialer(false);
+        await back;
+      } finally {
+        await setDialer(false);
+        await cdp.detach();
+      }
+    });
+
     it('lets a touch on a line through to the terminal', async () => {
       await app.page.setViewportSize({ width: phone.width, height: phone.height });
       const glass = await glassBox();
