@@ -23,7 +23,7 @@ import { ratio, saveSummary } from './support/summary.ts';
 
 const keyCount = 120;
 /** Rounds of the app and the bare page in turn, and key events per round. */
-const sideBySideRounds = 6;
+const sideBySideRounds = 16;
 const sideBySideKeys = 20;
 const keyTimeoutMs = 1000;
 const alphabet = 'abcdefghijklmnopqrstuvwxyz';
