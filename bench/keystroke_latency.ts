@@ -8,6 +8,7 @@ import {
   collectPageErrors,
   launchPhoneBrowser,
   openAppLine,
+  openBareTerminal,
   phoneContext,
   startBenchBoard,
 } from './support/bench_app.ts';
@@ -17,7 +18,6 @@ import {
   type KeyProbe,
   type KeyTiming,
 } from './support/key_probe.ts';
-import { bareTerminalPath } from './support/reference_pages.ts';
 import { fixed, machineLine, printTable, summarize } from './support/report.ts';
 import { ratio, saveSummary } from './support/summary.ts';
 
@@ -277,16 +277,6 @@ interface SideBySide {
  * its socket on the board; its keys are echoed like the app's.
  */
 async function openBarePage(board: Board, context: BrowserContext, app: Page, setup: BrowserSetup) {
-  const box = await app.evaluate(async () => {
-    const view = await window.orvekTest!.terminal();
-    const { x, y, width, height } = view.terminal.element!.parentElement!.getBoundingClientRect();
-    return { x, y, width, height, font: view.terminal.options.fontSize ?? 10.5 };
-  });
-  const query = new URLSearchParams(
-    Object.entries(box).map(([name, value]) => [name, String(value)] as [string, string]),
-  );
-  query.set('socket', '');
-  if (setup.args.includes('--disable-webgl')) query.set('dom', '');
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.addInitScript(hookSocketSend);
@@ -294,9 +284,8 @@ async function openBarePage(board: Board, context: BrowserContext, app: Page, se
     (connection) => connection.open && connection.query.client === 'bench',
     10_000,
   );
-  await page.goto(`${board.origin}${bareTerminalPath}?${query}`);
-  await page.waitForFunction(() => window.bareTerminal !== undefined);
-  await page.evaluate(() => window.bareTerminal!.ready);
+  const dom = setup.args.includes('--disable-webgl');
+  await openBareTerminal(board, app, page, dom ? ['socket', 'dom'] : ['socket']);
   const line = await opened;
   echoAll(line);
   await page.evaluate(installKeyProbe);

@@ -14,10 +14,10 @@ import {
   collectPageErrors,
   launchPhoneBrowser,
   openAppLine,
+  openBareTerminal,
   phoneContext,
   startBenchBoard,
 } from './support/bench_app.ts';
-import { bareTerminalPath } from './support/reference_pages.ts';
 import { fixed, machineLine, printTable, summarize } from './support/report.ts';
 import { ratio, saveSummary } from './support/summary.ts';
 
@@ -155,27 +155,6 @@ async function openApp(board: Board, page: Page): Promise<TerminalConnection> {
   return line;
 }
 
-async function openBare(
-  board: Board,
-  app: Page,
-  page: Page,
-  flags: readonly ('dom' | 'socket' | 'sink')[],
-): Promise<void> {
-  const box = await app.evaluate(async () => {
-    const view = await window.orvekTest!.terminal();
-    const { x, y, width, height } = view.terminal.element!.parentElement!.getBoundingClientRect();
-    return { x, y, width, height, font: view.terminal.options.fontSize ?? 10.5 };
-  });
-  const query = new URLSearchParams(
-    Object.entries(box).map(([name, value]) => [name, String(value)] as [string, string]),
-  );
-  for (const flag of flags) query.set(flag, '');
-  await page.goto(`${board.origin}${bareTerminalPath}?${query}`);
-  await page.waitForFunction(() => window.bareTerminal !== undefined);
-  await page.evaluate(() => window.bareTerminal!.ready);
-  await page.evaluate(installFloodProbe);
-}
-
 function columnsOf(page: Page): Promise<number> {
   return page.evaluate(async () => (await window.orvekTest!.terminal()).columns);
 }
@@ -244,14 +223,16 @@ async function measure(
     const line = await openApp(board, app);
     const bare = await context.newPage();
     errors.push(...collectPageErrors(bare));
-    await openBare(board, app, bare, dom ? ['dom'] : []);
+    await openBareTerminal(board, app, bare, dom ? ['dom'] : []);
+    await bare.evaluate(installFloodProbe);
     const sink = await context.newPage();
     errors.push(...collectPageErrors(sink));
     const sinkOpened = board.waitForConnection(
       (connection) => connection.open && connection.query.client === 'bench',
       10_000,
     );
-    await openBare(board, app, sink, [...(dom ? ['dom' as const] : []), 'socket', 'sink']);
+    await openBareTerminal(board, app, sink, [...(dom ? ['dom' as const] : []), 'socket', 'sink']);
+    await sink.evaluate(installFloodProbe);
     const sinkLine = await sinkOpened;
     let frames = mixedAnsiFrames(totalBytes, Math.min(frameSize, frameChars), await columnsOf(app));
     // One frame of `totalBytes`: the sample's frames joined.

@@ -8,7 +8,7 @@ import { startBoard } from '../../board/board.ts';
 import type { Board, TerminalConnection } from '../../board/board_api.ts';
 import { launchChromium } from '../../test/support/chromium.ts';
 import { buildTestApp, freePort } from '../../test/support/test_app.ts';
-import { buildReferencePages } from './reference_pages.ts';
+import { bareTerminalPath, buildReferencePages } from './reference_pages.ts';
 
 export const benchAppDir = fileURLToPath(new URL('../../.cache/bench-app', import.meta.url));
 
@@ -100,4 +100,31 @@ export async function openAppLine(
     if (focus) state._focusNode.requestFocus();
   }, focus);
   return opened;
+}
+
+/** The bare page's switches (bench/pages/bare_terminal.ts). */
+export type BareTerminalFlag = 'dom' | 'socket' | 'sink';
+
+/**
+ * Opens the bare xterm.js page in `page` with the box and font of `app`'s terminal and
+ * `flags`; resolves once its terminal is up and, with `socket`, its socket open.
+ */
+export async function openBareTerminal(
+  board: Board,
+  app: Page,
+  page: Page,
+  flags: readonly BareTerminalFlag[],
+): Promise<void> {
+  const box = await app.evaluate(async () => {
+    const view = await window.orvekTest!.terminal();
+    const { x, y, width, height } = view.terminal.element!.parentElement!.getBoundingClientRect();
+    return { x, y, width, height, font: view.terminal.options.fontSize ?? 10.5 };
+  });
+  const query = new URLSearchParams(
+    Object.entries(box).map(([name, value]) => [name, String(value)] as [string, string]),
+  );
+  for (const flag of flags) query.set(flag, '');
+  await page.goto(`${board.origin}${bareTerminalPath}?${query}`);
+  await page.waitForFunction(() => window.bareTerminal !== undefined);
+  await page.evaluate(() => window.bareTerminal!.ready);
 }
