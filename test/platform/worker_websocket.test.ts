@@ -75,7 +75,7 @@ class ScriptedSocket implements HostSocket {
 }
 
 /** The host with a recording port: what it posted, with what it moved. */
-function scriptedHost() {
+function scriptedHost(refuses: (url: string) => boolean = () => false) {
   const posted: { batch: SocketEventBatch; transfer: Transferable[] }[] = [];
   let onCommand: ((event: MessageEvent) => void) | undefined;
   const port: SocketWorkerPort = {
@@ -86,7 +86,8 @@ function scriptedHost() {
     },
   };
   const sockets: ScriptedSocket[] = [];
-  new SocketWorkerHost(port, () => {
+  new SocketWorkerHost(port, (url) => {
+    if (refuses(url)) throw new SyntaxError(`${url} is not a WebSocket address`);
     const socket = new ScriptedSocket();
     sockets.push(socket);
     return socket;
@@ -129,7 +130,7 @@ describe('the socket worker', () => {
   });
 
   it('sends only on an open socket, and refuses an address it cannot open', () => {
-    const { posted, sockets, command } = scriptedHost();
+    const { sockets, command } = scriptedHost();
     command({ kind: 'open', id: 1, url: 'wss://board.test/terminal' });
     command({ kind: 'send', id: 1, text: 'early' });
     sockets[0]!.fire('open');
@@ -137,21 +138,12 @@ describe('the socket worker', () => {
     command({ kind: 'send', id: 2, text: 'no such socket' });
     expect(sockets[0]!.sent).toEqual(['on time']);
 
-    const refusing = new SocketWorkerHost(
-      {
-        postMessage: (message) => posted.push({ batch: message as SocketEventBatch, transfer: [] }),
-        addEventListener: (_type, listener) => {
-          listener({
-            data: { kind: 'open', id: 3, url: 'ftp://x/?resume=SECRET' },
-          } as MessageEvent);
-        },
-      },
-      () => {
-        throw new SyntaxError('ftp://x/?resume=SECRET is not a WebSocket address');
-      },
-    );
-    expect(refusing).toBeDefined();
-    expect(posted.at(-1)!.batch.events).toEqual([{ kind: 'refused', id: 3 }]);
+    const refusing = scriptedHost((url) => url.startsWith('ftp:'));
+    refusing.command({ kind: 'open', id: 3, url: 'ftp://x/?resume=SECRET' });
+    expect(refusing.sockets).toEqual([]);
+    expect(refusing.posted.map((post) => post.batch.events)).toEqual([
+      [{ kind: 'refused', id: 3 }],
+    ]);
   });
 });
 

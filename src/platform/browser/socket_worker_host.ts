@@ -83,7 +83,7 @@ export class SocketWorkerHost {
     const last = this.outbox.at(-1);
     // Frames of one socket in a row travel as one event.
     if (last?.kind === 'frames' && last.id === id) last.frames.push(frame);
-    else this.post({ kind: 'frames', id, frames: [frame] });
+    else this.outbox.push({ kind: 'frames', id, frames: [frame] });
     this.flush();
   }
 
