@@ -3,9 +3,11 @@
 // a fling; in the alternate screen each line of drag is one wheel step, which
 // xterm.js sends as a wheel report or, without mouse reports, a cursor key. A long
 // press selects the word under the finger, dragging extends it, lifting copies it.
-// A link under a resting finger is underlined, and a tap on it activates it.
+// A link under a resting finger is underlined, and a tap on it activates it. While the
+// board asks for mouse reports, any other tap is also a click at its cell.
 
 import type { Terminal } from '@xterm/xterm';
+import { gridGeometry, screenElement, viewportCellAt } from './grid_geometry.ts';
 import type { CellPosition, SelectionController } from './terminal_model.ts';
 
 const longPressMs = 450;
@@ -26,7 +28,7 @@ export interface TouchGestureHooks {
   tap(): void;
   /** A selection was made; its text. */
   copy(text: string): void;
-  /** Links under the finger (see touch_links.ts). */
+  /** Links under the finger (see terminal_links.ts). */
   readonly links?: TouchLinkHooks;
 }
 
@@ -145,7 +147,10 @@ export class TouchGestures {
     this.endGesture();
     if (mode === 'pending') {
       if (selection.hasSelection) selection.clear();
-      else if (!linkTapped) this.hooks.tap();
+      else if (!linkTapped) {
+        this.click(touch.clientX, touch.clientY);
+        this.hooks.tap();
+      }
     } else if (mode === 'scroll') {
       const speed = this.releaseSpeed(event.timeStamp);
       if (this.terminal.buffer.active.type === 'normal' && Math.abs(speed) > flingStartSpeed) {
@@ -185,7 +190,7 @@ export class TouchGestures {
    * time. False once the scrollback can go no further that way.
    */
   private scrollBy(pixels: number, x: number, y: number): boolean {
-    const lineHeight = this.cellSize()?.height;
+    const lineHeight = gridGeometry(this.terminal)?.cellHeight;
     if (!lineHeight) return false;
     this.remainder += pixels;
     const lines = Math.trunc(this.remainder / lineHeight);
@@ -201,6 +206,32 @@ export class TouchGestures {
     const before = buffer.viewportY;
     this.terminal.scrollLines(-lines);
     return this.terminal.buffer.active.viewportY !== before;
+  }
+
+  /**
+   * A press and release of the left button at (x, y) while the board asks for mouse
+   * reports: xterm.js encodes them in the board's chosen encoding. The release is heard
+   * on the document, so both events leave the shadow roots.
+   */
+  private click(x: number, y: number): void {
+    const screen = screenElement(this.terminal);
+    if (!screen || this.terminal.modes.mouseTrackingMode === 'none') return;
+    for (const [type, buttons] of [
+      ['mousedown', 1],
+      ['mouseup', 0],
+    ] as const) {
+      screen.dispatchEvent(
+        new MouseEvent(type, {
+          clientX: x,
+          clientY: y,
+          button: 0,
+          buttons,
+          bubbles: true,
+          composed: true,
+          cancelable: true,
+        }),
+      );
+    }
   }
 
   /** One wheel step at (x, y): xterm.js encodes it for the board's current mouse mode. */
@@ -275,23 +306,12 @@ export class TouchGestures {
   /** The buffer cell under a point, clamped to the grid. */
   private cellAt(x: number, y: number): CellPosition {
     const { cols, rows } = this.terminal;
-    const size = this.cellSize();
-    const box = this.screenBox();
-    if (!size || !box) return { column: 0, row: this.terminal.buffer.active.viewportY };
+    const geometry = gridGeometry(this.terminal);
+    if (!geometry) return { column: 0, row: this.terminal.buffer.active.viewportY };
+    const cell = viewportCellAt(geometry, x, y);
     const clamp = (value: number, limit: number) => Math.min(limit - 1, Math.max(0, value));
-    const column = clamp(Math.floor((x - box.left) / size.width), cols);
-    const row = clamp(Math.floor((y - box.top) / size.height), rows);
-    return { column, row: this.terminal.buffer.active.viewportY + row };
-  }
-
-  private screenBox(): DOMRect | undefined {
-    return this.terminal.element?.querySelector('.xterm-screen')?.getBoundingClientRect();
-  }
-
-  private cellSize(): { width: number; height: number } | undefined {
-    const box = this.screenBox();
-    if (!box || box.height === 0) return undefined;
-    return { width: box.width / this.terminal.cols, height: box.height / this.terminal.rows };
+    const row = clamp(cell.row, rows);
+    return { column: clamp(cell.column, cols), row: this.terminal.buffer.active.viewportY + row };
   }
 }
 

@@ -16,6 +16,7 @@ export interface XtermCore {
   readonly cols: number;
   readonly rows: number;
   readonly onData: Event<string>;
+  readonly onBinary: Event<string>;
   readonly onResize: Event<{ cols: number; rows: number }>;
   readonly parser: {
     registerCsiHandler(
@@ -66,7 +67,14 @@ export class XtermModel implements TerminalModel {
   }
 
   onOutput(listener: (data: string) => void): () => void {
-    return this.register(this.core.onData(listener));
+    const stopData = this.register(this.core.onData(listener));
+    // Mouse reports in the default encoding come as bytes, one character each; under 96
+    // columns and rows all of them are ASCII, so the line's text carries them unchanged.
+    const stopBinary = this.register(this.core.onBinary(listener));
+    return () => {
+      stopData();
+      stopBinary();
+    };
   }
 
   onResize(listener: (size: TerminalSize) => void): () => void {

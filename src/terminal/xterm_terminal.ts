@@ -3,10 +3,10 @@
 // and xterm.js load after the page's first paint (see terminal_page.ts).
 
 import { FitAddon } from '@xterm/addon-fit';
-import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
 import { TerminalInputField } from './input_field.ts';
 import { TerminalSelectionController } from './selection_controller.ts';
+import { TerminalLinks } from './terminal_links.ts';
 import type {
   SelectionController,
   TerminalAccessibility,
@@ -14,7 +14,6 @@ import type {
 } from './terminal_model.ts';
 import { terminalOptions, terminalPadding } from './terminal_options.ts';
 import { TouchGestures } from './touch_gestures.ts';
-import { TouchLinks } from './touch_links.ts';
 import { XtermModel } from './xterm_model.ts';
 // Defines <orvek-terminal-view> in the same late-loaded chunk.
 import './terminal_view.ts';
@@ -44,26 +43,16 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private selectionController: SelectionController = this.ownSelection;
   private inputLabel: string | undefined;
 
-  private readonly touchLinks: TouchLinks;
+  private readonly links: TerminalLinks;
 
   constructor(fontSize: number) {
-    // Both kinds of link come to the page: OSC 8 hyperlinks through xterm.js's link
-    // handler (which otherwise asks with confirm() and opens a window itself), plain
-    // addresses through the web-links addon. xterm.js already drops OSC 8 links that
-    // are not http or https; the page checks every address again.
-    const onLink = (address: string) => {
-      this.touchLinks.noteActivation();
-      this.activateLink(address);
-    };
-    const terminal = new Terminal({
-      ...terminalOptions(fontSize),
-      linkHandler: { activate: (_event, text) => onLink(text) },
-    });
+    const terminal = new Terminal(terminalOptions(fontSize));
     super(terminal);
     this.terminal = terminal;
-    this.touchLinks = new TouchLinks(terminal);
+    // OSC 8 hyperlinks and plain addresses alike come to the page, which checks every
+    // address again; xterm.js already drops OSC 8 links that are not http or https.
+    this.links = new TerminalLinks(terminal, (address) => this.activateLink(address));
     terminal.loadAddon(this.fit);
-    terminal.loadAddon(new WebLinksAddon((_event, uri) => onLink(uri)));
   }
 
   /** Which renderer draws the grid right now. */
@@ -113,8 +102,9 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       selection: () => this.selectionController,
       tap: () => this.field?.focus(),
       copy: copyToClipboard,
-      links: this.touchLinks,
+      links: this.links,
     });
+    this.links.attach();
     this.fitNow();
     this.resizeObserver = new ResizeObserver(() => this.scheduleFit());
     this.resizeObserver.observe(container);
@@ -155,6 +145,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
 
   override dispose(): void {
     this.gestures?.dispose();
+    this.links.dispose();
     this.field?.dispose();
     this.selectionController.detach(this.terminal);
     cancelAnimationFrame(this.fitFrame);

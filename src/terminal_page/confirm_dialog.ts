@@ -88,6 +88,7 @@ export class ConfirmDialog extends LitElement {
     }
     // md-dialog keeps the last returnValue through a dismissal; it must not answer for this one.
     dialog.returnValue = '';
+    dialog.quick = false;
     void dialog.show();
     return answer;
   }
@@ -115,7 +116,11 @@ export class ConfirmDialog extends LitElement {
   }
 
   private readonly onClose = (event: Event) => {
-    const value = (event.target as MdDialog).returnValue;
+    const dialog = event.target as MdDialog;
+    // md-dialog keeps the native dialog modal through its close animation, so a tap in
+    // that time would land on the fading dialog: an answered question goes at once.
+    dialog.quick = true;
+    const value = dialog.returnValue;
     this.settle(
       value === answerValues.true ? true : value === answerValues.false ? false : undefined,
     );

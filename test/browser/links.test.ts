@@ -237,3 +237,130 @@ describe('a link in the board text', () => {
     expect(await linkQuestion()).toBe(null);
   });
 });
+
+type Pointer = 'mouse' | 'pen' | 'touch';
+
+/**
+ * A click by mouse or pen, or a tap, at `point`. Its events go out together: however
+ * slowly the test runs, the page sees a quick click, never a long press.
+ */
+async function activate(pointer: Pointer, point: { x: number; y: number }): Promise<void> {
+  if (pointer === 'touch') {
+    await Promise.all([touch('touchStart', point), touch('touchEnd')]);
+    return;
+  }
+  const event = { ...point, clickCount: 1, pointerType: pointer } as const;
+  await Promise.all([
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...event, button: 'none' }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...event, button: 'left' }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...event, button: 'left' }),
+  ]);
+}
+
+/** The centre of a dialog button, to press it the way the link was activated. */
+function buttonCentre(button: 'cancel' | 'confirm') {
+  return app.page.evaluate((button) => {
+    const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog')!;
+    const box = host
+      .shadowRoot!.querySelector(`.confirm-dialog-${button}`)!
+      .getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, button);
+}
+
+/** Waits until the link question shows `address`; past the limit says what it showed. */
+async function questionAbout(address: string): Promise<void> {
+  try {
+    await app.until(
+      `the link question about ${address}`,
+      (address) => {
+        const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
+        const dialog = host?.shadowRoot?.querySelector('md-dialog');
+        return (
+          dialog?.open === true &&
+          dialog.querySelector('.confirm-dialog-address')?.textContent === address
+        );
+      },
+      address,
+      10_000,
+    );
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; shown: ${JSON.stringify(await linkQuestion())}`);
+  }
+}
+
+const pointers: Pointer[] = ['mouse', 'pen', 'touch'];
+
+describe('a link clicked or tapped again', () => {
+  it.each(pointers)('asks every time after Cancel, by %s', async (pointer) => {
+    const point = await centreOf('READ THE NEWS');
+    for (let round = 1; round <= 4; round++) {
+      await activate(pointer, point);
+      await questionAbout(newsAddress);
+      await activate(pointer, await buttonCentre('cancel'));
+      await waitForDialogClosed();
+    }
+    expect(await openedWindows()).toEqual([]);
+  });
+
+  it.each(
+    pointers.flatMap((pointer) => [
+      [pointer, 'an OSC 8 link', (address: string) => `\x1b]8;;${address}\x07MIRROR\x1b]8;;\x07`],
+      [pointer, 'a plain address', (address: string) => address],
+    ]) as [Pointer, string, (address: string) => string][],
+  )(
+    'by %s, asks about the address %s shows now, after the board redrew it',
+    async (pointer, _, link) => {
+      const before = 'https://old.example.com/path';
+      const after = 'https://new.example.com/other';
+      // Row 16, below the board's lines, with the same text before the link each time, so
+      // that the same cell is clicked.
+      await line.boardWrites(`\x1b[16;1H\x1b[2KGet: ${link(before)}`);
+      const point = await cellCentre(10, 15);
+      await activate(pointer, point);
+      await questionAbout(before);
+      await activate(pointer, await buttonCentre('cancel'));
+      await waitForDialogClosed();
+      await line.boardWrites(`\x1b[16;1H\x1b[2KGet: ${link(after)}`);
+      await activate(pointer, point);
+      await questionAbout(after);
+      await activate(pointer, await buttonCentre('confirm'));
+      await waitForDialogClosed();
+      expect(await openedWindows()).toEqual([[after, '_blank', 'noopener,noreferrer']]);
+      await clearOpened();
+      await line.boardWrites('\x1b[16;1H\x1b[2K');
+    },
+  );
+
+  it.each(pointers)(
+    'by %s, asks about the next link at once after Open, while the dialog would still fade',
+    async (pointer) => {
+      await activate(pointer, await centreOf('READ THE NEWS'));
+      await questionAbout(newsAddress);
+      const next = await centreOf('example.org');
+      await activate(pointer, await buttonCentre('confirm'));
+      // The next click comes as soon as the address has opened: inside a close animation.
+      await app.until(
+        'the confirmed address to open',
+        () => (window as unknown as { openedWindows: unknown[] }).openedWindows.length > 0,
+      );
+      await activate(pointer, next);
+      await questionAbout(plainAddress);
+      expect(await openedWindows()).toEqual([[newsAddress, '_blank', 'noopener,noreferrer']]);
+      await clearOpened();
+    },
+  );
+});
+
+describe('a link while the board asks for mouse reports', () => {
+  it('takes a tap for the link: the question shows and no click reaches the board', async () => {
+    await line.boardWrites('\x1b[?1000h\x1b[?1006h');
+    const point = await centreOf('READ THE NEWS');
+    const sent = await line.framesOf(async () => {
+      await activate('touch', point);
+      await questionAbout(newsAddress);
+    });
+    await line.boardWrites('\x1b[?1000l\x1b[?1006l');
+    expect(sent).toEqual([]);
+  });
+});

@@ -140,6 +140,48 @@ describe('a tap', () => {
   });
 });
 
+describe('a tap while the board asks for mouse reports', () => {
+  const sgr = (code: string, column: number, row: number) => `\x1b[<${code};${column};${row}`;
+  const x10 = (button: number, column: number, row: number) =>
+    `\x1b[M${String.fromCharCode(32 + button, 32 + column, 32 + row)}`;
+  // The tap is on the fifth column of the third row: the board counts from 1.
+  it.each<[string, string, string]>([
+    ['with SGR encoding (1006)', '\x1b[?1000h\x1b[?1006h', `${sgr('0', 5, 3)}M${sgr('0', 5, 3)}m`],
+    ['with the default encoding', '\x1b[?1000h', `${x10(0, 5, 3)}${x10(3, 5, 3)}`],
+    [
+      'with button-event tracking (1002)',
+      '\x1b[?1002h\x1b[?1006h',
+      `${sgr('0', 5, 3)}M${sgr('0', 5, 3)}m`,
+    ],
+    ['with reports off: nothing', '', ''],
+  ])('sends one press and one release at its cell %s, and focuses', async (_name, modes, sent) => {
+    await line.boardWrites(`\x1b[?1049h\x1b[2J${modes}`);
+    await app.page.evaluate(() => window.orvekTest!.page.terminal!.inputField!.element.blur());
+    const { x, y } = await cellCentre(4, 2);
+    const frames = await line.framesOf(() => app.tap(x, y));
+    await line.boardWrites('\x1b[?1000l\x1b[?1002l\x1b[?1006l\x1b[?1049l');
+    expect(frames.join('')).toBe(sent);
+    expect(await fieldFocused()).toBe(true);
+  });
+
+  it('still selects and copies with a long press, and sends nothing', async () => {
+    await line.boardWrites('\x1b[?1049h\x1b[2J\x1b[Hkappa lambda\x1b[?1000h\x1b[?1006h');
+    const lambda = await cellCentre(8, 0);
+    const frames = await line.framesOf(async () => {
+      await finger.down(lambda.x, lambda.y);
+      await finger.holdUntilSelection();
+      await finger.up();
+      await app.until(
+        'the long press to copy its word',
+        async () => (await navigator.clipboard.readText()) === 'lambda',
+      );
+    });
+    await line.boardWrites('\x1b[?1000l\x1b[?1006l\x1b[?1049l');
+    expect(frames).toEqual([]);
+    await app.tap(lambda.x, lambda.y);
+  });
+});
+
 describe('a vertical drag in the scrollback', () => {
   it('moves the text with the finger a line at a time, and no further after a rest', async () => {
     await line.boardWrites(Array.from({ length: 300 }, (_, i) => `line ${i}`).join('\r\n'));
