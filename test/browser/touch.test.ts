@@ -153,13 +153,20 @@ describe('a tap while the board asks for mouse reports', () => {
       '\x1b[?1002h\x1b[?1006h',
       `${sgr('0', 5, 3)}M${sgr('0', 5, 3)}m`,
     ],
+    // The resting finger's moves, which underline links, are not motion reports.
+    [
+      'with any-event tracking (1003)',
+      '\x1b[?1003h\x1b[?1006h',
+      `${sgr('0', 5, 3)}M${sgr('0', 5, 3)}m`,
+    ],
+    ['in X10 mode (9): the press alone', '\x1b[?9h', x10(0, 5, 3)],
     ['with reports off: nothing', '', ''],
-  ])('sends one press and one release at its cell %s, and focuses', async (_name, modes, sent) => {
+  ])('sends the press and release at its cell %s, and focuses', async (_name, modes, sent) => {
     await line.boardWrites(`\x1b[?1049h\x1b[2J${modes}`);
     await app.page.evaluate(() => window.orvekTest!.page.terminal!.inputField!.element.blur());
     const { x, y } = await cellCentre(4, 2);
     const frames = await line.framesOf(() => app.tap(x, y));
-    await line.boardWrites('\x1b[?1000l\x1b[?1002l\x1b[?1006l\x1b[?1049l');
+    await line.boardWrites('\x1b[?9l\x1b[?1000l\x1b[?1002l\x1b[?1003l\x1b[?1006l\x1b[?1049l');
     expect(frames.join('')).toBe(sent);
     expect(await fieldFocused()).toBe(true);
   });
