@@ -276,9 +276,12 @@ async function questionAbout(address: string): Promise<void> {
       (address) => {
         const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
         const dialog = host?.shadowRoot?.querySelector('md-dialog');
+        // The buttons move while the dialog's opening animation runs: a press is made
+        // where they come to rest, as a user's would be.
         return (
           dialog?.open === true &&
-          dialog.querySelector('.confirm-dialog-address')?.textContent === address
+          dialog.querySelector('.confirm-dialog-address')?.textContent === address &&
+          !dialog.shadowRoot!.getAnimations().some((animation) => animation.playState === 'running')
         );
       },
       address,
