@@ -1,6 +1,7 @@
 // The terminal model on an xterm.js core: the on-screen `Terminal` of
 // @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
 
+import { boundCounts } from './bounded_counts.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
@@ -39,6 +40,7 @@ export class XtermModel implements TerminalModel {
     this.core = core;
     this.queue = new WriteQueue(core);
     this.registrations.push(
+      boundCounts(core),
       core.parser.registerCsiHandler({ prefix: '>', final: 'c' }, (params) => {
         // Only the plain request (no parameter or 0) is answered; others go unanswered.
         if (params.length > 1 || (params[0] !== undefined && params[0] !== 0)) return true;
