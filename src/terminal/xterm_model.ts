@@ -2,6 +2,7 @@
 // @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
 
 import { boundCounts } from './bounded_counts.ts';
+import type { ControlLatch } from './control_keys.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
@@ -18,6 +19,7 @@ export interface XtermCore {
   readonly rows: number;
   readonly onData: Event<string>;
   readonly onResize: Event<{ cols: number; rows: number }>;
+  readonly modes: { readonly applicationCursorKeysMode: boolean };
   readonly parser: {
     registerCsiHandler(
       id: { prefix?: string; final: string },
@@ -35,6 +37,8 @@ export class XtermModel implements TerminalModel {
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
   private disposed = false;
+  /** Read by the keyboard's input on every key. */
+  protected controlLatch: ControlLatch | undefined = undefined;
 
   constructor(core: XtermCore) {
     this.core = core;
@@ -56,6 +60,14 @@ export class XtermModel implements TerminalModel {
 
   get rows(): number {
     return this.core.rows;
+  }
+
+  get applicationCursorKeys(): boolean {
+    return this.core.modes.applicationCursorKeysMode;
+  }
+
+  useControlLatch(latch: ControlLatch | undefined): void {
+    this.controlLatch = latch;
   }
 
   write(text: string): void {
