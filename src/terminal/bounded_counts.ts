@@ -3,6 +3,8 @@
 // lines (IL, DL, SU, SD) and steps tab stops (CHT, CBT) as many times as it is
 // told, up to 2^31 − 1: one such sequence would hold the page for good. Cursor
 // moves, ICH, DCH, ECH and the column shifts it already clamps to the screen.
+// REP also copies the whole of the repeated cell, combining marks and all, so its
+// count is held to a budget of code units as well.
 
 interface Disposable {
   dispose(): void;
@@ -22,8 +24,21 @@ interface LiveParams {
 
 type Identifier = { final: string };
 
+/** The part of xterm.js's public buffer API that finds the character REP repeats. */
+export interface CursorBuffer {
+  readonly active: {
+    readonly cursorX: number;
+    readonly cursorY: number;
+    readonly baseY: number;
+    getLine(
+      y: number,
+    ): { getCell(x: number): { getChars(): string; getWidth(): number } | undefined } | undefined;
+  };
+}
+
 /** What the bounds need of an xterm.js `Terminal` (the on-screen or the headless one). */
 export interface BoundableTerminal extends ScreenSize {
+  readonly buffer?: CursorBuffer;
   readonly parser: {
     registerCsiHandler(
       id: Identifier,
@@ -35,9 +50,30 @@ export interface BoundableTerminal extends ScreenSize {
 interface CountBound {
   readonly final: string;
   /** The most the count may be. */
-  readonly limit: (size: ScreenSize) => number;
+  readonly limit: (terminal: BoundableTerminal) => number;
   /** What a count over the limit becomes: the limit itself unless said otherwise. */
-  readonly lower?: (count: number, size: ScreenSize) => number;
+  readonly lower?: (count: number, terminal: BoundableTerminal) => number;
+}
+
+/** The most code units one REP may print: a screenful of cells of up to 32 each. */
+const repeatBudgetPerCell = 32;
+
+/** The code units of the cell before the cursor, which REP repeats (1 when unknown). */
+function repeatedLength(terminal: BoundableTerminal): number {
+  const buffer = terminal.buffer?.active;
+  if (!buffer) return 1;
+  const line = buffer.getLine(buffer.baseY + buffer.cursorY);
+  let cell = line?.getCell(buffer.cursorX - 1);
+  // The second half of a wide character belongs to the cell before it.
+  if (cell?.getWidth() === 0) cell = line?.getCell(buffer.cursorX - 2);
+  return Math.max(1, cell?.getChars().length ?? 1);
+}
+
+/** How many copies of the character before the cursor fit the budget. */
+function affordableRepeats(terminal: BoundableTerminal): number {
+  return Math.floor(
+    (terminal.cols * terminal.rows * repeatBudgetPerCell) / repeatedLength(terminal),
+  );
 }
 
 const rowCount = ({ rows }: ScreenSize) => rows;
@@ -46,10 +82,13 @@ const columnCount = ({ cols }: ScreenSize) => cols;
 const countBounds: readonly CountBound[] = [
   {
     final: 'b',
-    limit: ({ cols, rows }) => cols * rows,
+    limit: (terminal) => Math.min(terminal.cols * terminal.rows, affordableRepeats(terminal)),
     // A screenful and as many more as the full count leaves over whole rows: the screen
     // and the cursor end exactly where an unbounded run would leave them.
-    lower: (count, { cols, rows }) => cols * rows + ((count - cols * rows) % cols),
+    lower: (count, terminal) => {
+      const cells = terminal.cols * terminal.rows;
+      return Math.min(cells + ((count - cells) % terminal.cols), affordableRepeats(terminal));
+    },
   },
   { final: 'L', limit: rowCount },
   { final: 'M', limit: rowCount },

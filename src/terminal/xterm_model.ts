@@ -1,7 +1,7 @@
 // The terminal model on an xterm.js core: the on-screen `Terminal` of
 // @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
 
-import { boundCounts } from './bounded_counts.ts';
+import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
@@ -20,6 +20,7 @@ export interface XtermCore {
   readonly onData: Event<string>;
   readonly onResize: Event<{ cols: number; rows: number }>;
   readonly modes: { readonly applicationCursorKeysMode: boolean };
+  readonly buffer: CursorBuffer;
   readonly parser: {
     registerCsiHandler(
       id: { prefix?: string; final: string },

@@ -76,6 +76,43 @@ describe('counts a board sends', () => {
     }
   });
 
+  it.each([
+    // [what, the character, the copies in the buffer: 'screenful' when they fill every row]
+    ['a wide character still fills the screen', '中', 'screenful'],
+    [
+      'a character with 9 combining marks still fills the screen',
+      `e${'\u0301'.repeat(9)}`,
+      'screenful',
+    ],
+    // A budget of 32 code units a cell: 40 cells afford 3 more of 401 units.
+    [
+      'a character with 400 combining marks repeats as far as the budget goes',
+      `e${'\u0301'.repeat(400)}`,
+      4,
+    ],
+  ] as const)('REP of %s', async (_what, character, copies) => {
+    const model = headlessTerminal(columns, rows);
+    models.push(model);
+    model.write(`\x1b[2J\x1b[H${character}\x1b[${huge}b`);
+    await flushed(model);
+    const buffer = (model.core as unknown as Terminal).buffer.active;
+    const copiesIn = (from: number, to: number) => {
+      let found = 0;
+      for (let y = from; y < to; y++) {
+        const line = buffer.getLine(y)!;
+        for (let x = 0; x < columns; x++) if (line.getCell(x)?.getChars() === character) found++;
+      }
+      return found;
+    };
+    if (copies === 'screenful') {
+      // Every row above the cursor's is full, whatever the character's width.
+      const perRow = columns / (character === '中' ? 2 : 1);
+      expect(copiesIn(buffer.viewportY, buffer.viewportY + rows - 1)).toBe(perRow * (rows - 1));
+    } else {
+      expect(copiesIn(0, buffer.length)).toBe(copies);
+    }
+  });
+
   it('follows the screen when it is resized', async () => {
     const model = headlessTerminal(columns, rows);
     models.push(model);
