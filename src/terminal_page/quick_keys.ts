@@ -128,14 +128,16 @@ const cyan = unsafeCSS(cssColor(palette.phosphorCyan));
 const keyOutline = unsafeCSS(cssColor(withOpacity(palette.bezelEdge, keyOutlineOpacity)));
 
 /**
- * Keys widen from their minimum just enough that the row's edge always cuts a key,
- * never a gap: with `full` whole keys in view the rest of the visible span (the list's
- * content box and its right padding) holds half a key more. One query per count.
+ * The row's edge always cuts a key, never a gap or a key's very end: for each count of
+ * whole keys in view, over the widths where that leaves at least a fifth of the next,
+ * keys keep their minimum while no more than half of the next shows, and past that
+ * widen so that exactly half shows. One query per count; CTRL is the row's last key.
  */
 function keyWidthsByRowWidth() {
   const pitch = keyMinWidth + keyGap;
+  const keyCount = quickKeys.length + 1;
   const queries: string[] = [];
-  for (let full = 1; full < quickKeys.length + 1; full++) {
+  for (let full = 1; full < keyCount; full++) {
     // The visible span from the first key's left edge is the content box and the right padding.
     const from = pitch * (full + nextKeyShare) - listPaddingRight;
     const to = from + pitch;
