@@ -11,6 +11,7 @@ import {
   type ModuleServer,
   startModuleServer,
 } from '../support/chromium.ts';
+import { pageCondition } from './support/page_waits.ts';
 
 // The fixture module, as the page sees it (see fixtures/panels_fixture.ts).
 declare const fixture: typeof import('./fixtures/panels_fixture.ts');
@@ -678,22 +679,33 @@ describe('quick keys', () => {
         .map((key) => key.getBoundingClientRect())
         .find((key) => key.right > right + 0.5);
       return {
-        fadeStart: style.getPropertyValue('--fade-start').trim(),
-        fadeEnd: style.getPropertyValue('--fade-end').trim(),
         masked: style.maskImage.startsWith('linear-gradient'),
         shownOfCutKey: cut ? (right - cut.left) / cut.width : undefined,
       };
     });
   }
 
-  async function scrollRowTo(where: 'start' | 'middle' | 'end') {
+  /** Scrolls the row and waits for its fades to read `fades` ([start, end]) as they follow. */
+  async function scrollRowTo(where: 'start' | 'middle' | 'end', fades: [string, string]) {
     await page.locator('.quick-keys-list').evaluate((list, where) => {
       const room = list.scrollWidth - list.clientWidth;
       list.scrollLeft = where === 'start' ? 0 : where === 'middle' ? room / 2 : room;
     }, where);
-    // The fades follow the scroll position in the next frame.
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    await pageCondition(
+      page,
+      `the row scrolled to its ${where} to fade ${fades.join(' at the start and ')} at the end`,
+      ([start, end]) => {
+        const list = document
+          .getElementById('host')!
+          .shadowRoot!.querySelector('.quick-keys-list')!;
+        const style = getComputedStyle(list);
+        return (
+          style.getPropertyValue('--fade-start').trim() === start &&
+          style.getPropertyValue('--fade-end').trim() === end
+        );
+      },
+      fades,
+      5_000,
     );
   }
 
@@ -701,9 +713,9 @@ describe('quick keys', () => {
     'at %i px shows part of the next key at the edge, which fades where keys are hidden',
     async (width) => {
       await page.evaluate((width) => fixture.showQuickKeys(true, 'en', { width }), width);
-      await scrollRowTo('start');
+      await scrollRowTo('start', ['0px', '28px']);
       const start = await rowEdges();
-      expect(start).toMatchObject({ fadeStart: '0px', fadeEnd: '28px', masked: true });
+      expect(start.masked).toBe(true);
       // Never a gap at the edge, never a key that seems to end there.
       expect(start.shownOfCutKey).toBeGreaterThan(0.15);
       expect(start.shownOfCutKey).toBeLessThan(0.85);
@@ -711,12 +723,10 @@ describe('quick keys', () => {
       expect(
         (await page.locator('.quick-key').allTextContents()).map((text) => text.trim()),
       ).toEqual([...quickKeys.map((key) => key.label), controlKey.label]);
-      await scrollRowTo('middle');
-      expect(await rowEdges()).toMatchObject({ fadeStart: '28px', fadeEnd: '28px' });
-      await scrollRowTo('end');
-      expect(await rowEdges()).toMatchObject({ fadeStart: '28px', fadeEnd: '0px' });
+      await scrollRowTo('middle', ['28px', '28px']);
+      await scrollRowTo('end', ['28px', '0px']);
       if (width === 360) {
-        await scrollRowTo('start');
+        await scrollRowTo('start', ['0px', '28px']);
         await screenshot('quick-keys-edge', 52);
       }
     },
