@@ -96,6 +96,19 @@ export class AppStrings {
   get backspaceKey(): string {
     return this.pick('Backspace', 'Стереть символ');
   }
+  get tabKey(): string {
+    return this.pick('Tab', 'Табуляция');
+  }
+  get leftArrowKey(): string {
+    return this.pick('Left arrow', 'Стрелка влево');
+  }
+  get rightArrowKey(): string {
+    return this.pick('Right arrow', 'Стрелка вправо');
+  }
+  /** The latch that turns the next key into its control character; a screen reader adds its pressed state. */
+  get controlKey(): string {
+    return this.pick('Control', 'Клавиша Control');
+  }
   get enterKey(): string {
     return this.pick('Enter', 'Ввод');
   }

@@ -3,6 +3,8 @@
 // compared with what the board already has, and only the difference goes out:
 // new text once, removed text as one DEL per character. Nothing here needs a page.
 
+import { type ControlLatch, withControl } from './control_keys.ts';
+
 /**
  * The field always starts with this one character, so that an on-screen backspace
  * always has something to delete (Android keyboards send nothing at all for a
@@ -48,6 +50,8 @@ export interface InputBridgeHooks {
   encodeKey(key: KeyStroke): boolean;
   /** The composed text that is held back, '' once there is none. */
   composingChanged?(text: string): void;
+  /** The quick keys' CTRL latch: while pressed, the next key goes out in its Ctrl form. */
+  controlLatch?(): ControlLatch | undefined;
 }
 
 const modifierKeys = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
@@ -126,6 +130,7 @@ export class InputBridge {
       case 'insertParagraph':
         this.sync();
         this.hooks.send(toTerminalLineBreaks(this.held) + carriageReturn);
+        this.pressedControl()?.release();
         this.resetField();
         return true;
       case 'insertFromDrop':
@@ -133,7 +138,7 @@ export class InputBridge {
       case 'deleteContentBackward':
         // Nothing before the caret: the field would not change, so the backspace goes now.
         if (this.field.selectionStart === 0 && this.field.selectionEnd === 0) {
-          this.hooks.send(backspace);
+          this.sendKey(backspace);
           this.resetField();
           return true;
         }
@@ -157,16 +162,19 @@ export class InputBridge {
     if (this.composing || key.isComposing || key.keyCode === 229) return false;
     if (fieldKeys.has(key.key) || modifierKeys.has(key.key)) return false;
     const modified = key.ctrlKey || key.altKey || key.metaKey;
+    const latch = this.pressedControl();
     if (!modified && (codePointCount(key.key) === 1 || key.key === 'Backspace')) {
       // Backspace over text the keyboard typed deletes it in the field too, as a mirror must.
-      if (key.key === 'Backspace' && this.field.value !== fieldLead) return false;
+      if (key.key === 'Backspace' && this.field.value !== fieldLead && !latch) return false;
       // Otherwise the key goes out at once and leaves the field alone: Chromium holds the
       // next network message until a frame has drawn an input event's change to the page.
-      this.hooks.send(key.key === 'Backspace' ? backspace : key.key);
+      this.sendKey(key.key === 'Backspace' ? backspace : key.key);
       this.resetField();
       return true;
     }
-    if (!this.hooks.encodeKey(key)) return false;
+    // Any other key (Enter, Tab, an arrow) is encoded by the terminal as with Ctrl held.
+    if (!this.hooks.encodeKey(latch && !modified ? { ...key, ctrlKey: true } : key)) return false;
+    if (!modified) latch?.release();
     // The terminal acted on a key the field never saw: the mirror no longer matches.
     this.resetField();
     return true;
@@ -186,11 +194,40 @@ export class InputBridge {
     this.resetField();
   }
 
+  /** Sends one key as typed, or in its Ctrl form while the latch is pressed. */
+  private sendKey(key: string): void {
+    const latch = this.pressedControl();
+    this.hooks.send(latch ? withControl(key) : key);
+    latch?.release();
+  }
+
+  private pressedControl(): ControlLatch | undefined {
+    const latch = this.hooks.controlLatch?.();
+    return latch?.pressed ? latch : undefined;
+  }
+
   /** Brings the board up to date with the field. */
   private sync(): void {
     const value = this.field.value;
     const common = commonPrefixLength(this.sent, value);
     const removed = codePointCount(this.sent.slice(common));
+    const latch = this.pressedControl();
+    const typed = value.slice(common);
+    if (latch && (typed || removed > 0)) {
+      // The first new character (or a backspace) is the key CTRL waited for: it goes at
+      // once, with what came along with it, and a composition it started ends here.
+      const [first = ''] = typed;
+      this.hooks.send(
+        typed
+          ? backspace.repeat(removed) +
+              withControl(toTerminalLineBreaks(first)) +
+              toTerminalLineBreaks(typed.slice(first.length))
+          : backspace.repeat(removed - 1) + withControl(backspace),
+      );
+      latch.release();
+      this.resetField();
+      return;
+    }
     let holdFrom = value.length;
     if (this.composing) {
       const start = this.compositionStartIn(value);

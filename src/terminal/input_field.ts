@@ -5,6 +5,7 @@
 // focus (its focus calls land here), so typed input has exactly one way out.
 
 import type { Terminal } from '@xterm/xterm';
+import type { ControlLatch } from './control_keys.ts';
 import { fieldLead, InputBridge, type KeyStroke } from './input_bridge.ts';
 
 const fieldStyle = [
@@ -58,7 +59,12 @@ export class TerminalInputField {
   private forwardedInput = false;
   private refocusing = false;
 
-  constructor(container: HTMLElement, terminal: Terminal) {
+  /** `controlLatch` gives the quick keys' CTRL latch as it is at each key. */
+  constructor(
+    container: HTMLElement,
+    terminal: Terminal,
+    controlLatch: () => ControlLatch | undefined,
+  ) {
     const xtermTextarea = terminal.textarea;
     if (!xtermTextarea) throw new Error('The terminal must be open before its input field');
     this.container = container;
@@ -98,6 +104,7 @@ export class TerminalInputField {
       paste: (text) => terminal.paste(text),
       encodeKey: (key) => this.encodeKey(key),
       composingChanged: (text) => this.showComposing(text),
+      controlLatch,
     });
     this.dataListener = terminal.onData(() => {
       if (this.forwarding) this.forwardedInput = true;

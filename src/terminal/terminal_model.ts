@@ -2,6 +2,8 @@
 // and the few things the on-screen view offers. Nothing here needs a page, so
 // the page's logic runs in Node with a headless emulator behind it.
 
+import type { ControlLatch } from './control_keys.ts';
+
 /** The grid's size after the view changed it. */
 export interface TerminalSize {
   readonly columns: number;
@@ -12,6 +14,13 @@ export interface TerminalModel {
   /** Width in columns: 80 until the view first lays out. */
   readonly columns: number;
   readonly rows: number;
+  /** The board asked for application cursor keys (ESC [ ? 1 h): they send ESC O A…D. */
+  readonly applicationCursorKeys: boolean;
+  /**
+   * While `latch` is pressed, the next key typed on the keyboard goes out in its Ctrl
+   * form and the latch is released. `undefined` stops it.
+   */
+  useControlLatch(latch: ControlLatch | undefined): void;
   /** Interprets `text` onto the grid; the view repaints. */
   write(text: string): void;
   /**

@@ -88,5 +88,8 @@ export function terminalOptions(fontSize: number) {
     theme: terminalTheme(),
     // Only the size reports (CSI 18 t and 14 t); every other window operation stays off.
     windowOptions: { getWinSizeChars: true, getWinSizePixels: true },
+    // xterm.js logs every malformed sequence as an error: a board's noise is not the app's
+    // fault, and a flood of it would cost a console line each.
+    logLevel: 'off' as const,
   };
 }

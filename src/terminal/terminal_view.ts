@@ -40,9 +40,15 @@ export class TerminalView extends LitElement {
         -webkit-touch-callout: none;
         -webkit-tap-highlight-color: transparent;
       }
-      /* xterm.css paints these black; the padding around the grid is glass like the grid. */
+      /*
+       * xterm.css paints these black; the padding around the grid is glass like the grid.
+       * xterm.js scrolls and draws its own scroll bar: this empty layer keeps xterm.css's
+       * overflow-y: scroll only for old versions, and Firefox draws a native strip for it.
+       */
       .xterm .xterm-viewport {
         background-color: ${unsafeCSS(cssColor(palette.screenGlass))};
+        overflow: hidden;
+        scrollbar-width: none;
       }
       .composition-preview {
         position: absolute;

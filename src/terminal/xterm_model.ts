@@ -1,6 +1,8 @@
 // The terminal model on an xterm.js core: the on-screen `Terminal` of
 // @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
 
+import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
+import type { ControlLatch } from './control_keys.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
@@ -18,6 +20,8 @@ export interface XtermCore {
   readonly onData: Event<string>;
   readonly onBinary: Event<string>;
   readonly onResize: Event<{ cols: number; rows: number }>;
+  readonly modes: { readonly applicationCursorKeysMode: boolean };
+  readonly buffer: CursorBuffer;
   readonly parser: {
     registerCsiHandler(
       id: { prefix?: string; final: string },
@@ -35,11 +39,14 @@ export class XtermModel implements TerminalModel {
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
   private disposed = false;
+  /** Read by the keyboard's input on every key. */
+  protected controlLatch: ControlLatch | undefined = undefined;
 
   constructor(core: XtermCore) {
     this.core = core;
     this.queue = new WriteQueue(core);
     this.registrations.push(
+      boundCounts(core),
       core.parser.registerCsiHandler({ prefix: '>', final: 'c' }, (params) => {
         // Only the plain request (no parameter or 0) is answered; others go unanswered.
         if (params.length > 1 || (params[0] !== undefined && params[0] !== 0)) return true;
@@ -55,6 +62,14 @@ export class XtermModel implements TerminalModel {
 
   get rows(): number {
     return this.core.rows;
+  }
+
+  get applicationCursorKeys(): boolean {
+    return this.core.modes.applicationCursorKeysMode;
+  }
+
+  useControlLatch(latch: ControlLatch | undefined): void {
+    this.controlLatch = latch;
   }
 
   write(text: string): void {

@@ -95,7 +95,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     element.style.padding = `${terminalPadding}px`;
     element.style.boxSizing = 'border-box';
     element.style.height = '100%';
-    this.field = new TerminalInputField(container, this.terminal);
+    this.field = new TerminalInputField(container, this.terminal, () => this.controlLatch);
     if (this.inputLabel !== undefined) this.field.setLabel(this.inputLabel);
     this.selectionController.attach(this.terminal);
     this.gestures = new TouchGestures(container, this.terminal, {

@@ -12,6 +12,7 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle.ts';
 import type { ScreenReader } from '../platform/screen_reader.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 import { AppStrings, UiLocale } from '../strings.ts';
+import { type ControlLatch, cursorKeyCode, withControl } from '../terminal/control_keys.ts';
 import { TerminalSelectionController } from '../terminal/selection_controller.ts';
 import type {
   FocusHandle,
@@ -105,6 +106,8 @@ export class _TerminalPageState {
   _deletingAccount = false;
   /** The system's screen reader is on: the terminal keeps its rows as text and reads new output aloud. */
   _screenReaderOn = false;
+  /** CTRL on the quick keys is pressed: the next key, quick or typed, goes in its Ctrl form. */
+  _controlPressed = false;
 
   /** Resolves with `_terminal` once it exists; operations that need the grid await it. */
   readonly terminalReady: Promise<TerminalModel>;
@@ -119,6 +122,8 @@ export class _TerminalPageState {
   private readonly terminalStops: (() => void)[] = [];
   private readonly writeToTerminal = (text: string) => this._terminal?.write(text);
   private readonly listener = () => this._connectionChanged();
+  /** What the keyboard's input reads of the CTRL key. */
+  private readonly controlLatch: ControlLatch;
   private initialized = false;
   private disposed = false;
 
@@ -126,6 +131,13 @@ export class _TerminalPageState {
     this.deps = deps;
     this._terminalViewKey = deps.viewKey;
     this._focusNode = deps.focus;
+    const state = this;
+    this.controlLatch = {
+      get pressed() {
+        return state._controlPressed;
+      },
+      release: () => this.setControlPressed(false),
+    };
     this.terminalReady = new Promise((resolve, reject) => {
       this.resolveTerminal = resolve;
       this.rejectTerminal = reject;
@@ -235,7 +247,9 @@ export class _TerminalPageState {
       model.onOutput((data) => this.connection.send(data)),
       model.onResize((size) => this.connection.updateColumns(size.columns)),
       model.onLink((address) => void this._openLink(address)),
+      () => model.useControlLatch(undefined),
     );
+    model.useControlLatch(this.controlLatch);
     this._terminal = model;
     this.connection.terminalWriter = this.writeToTerminal;
     this._writeLocalBanner();
@@ -266,6 +280,8 @@ export class _TerminalPageState {
 
   // ---- Reactions ------------------------------------------------------------
   _connectionChanged(): void {
+    // With the keys disabled, a pressed CTRL could only catch a key long after.
+    if (this.connection.status !== BbsConnectionStatus.connected) this.setControlPressed(false);
     if (this.isShown()) this.deps.requestRebuild();
   }
 
@@ -299,13 +315,32 @@ export class _TerminalPageState {
     this._terminal?.write(localBanner());
   }
 
-  /** One key from the quick key bar. */
+  /**
+   * One key from the quick key bar. Cursor keys go as the board asked for them (ESC O A…D
+   * in application mode); with CTRL pressed, the key goes in its Ctrl form and CTRL lets go.
+   */
   _sendKey(text: string): void {
     this.deps.haptics.selectionClick().catch(() => {});
     // A word still being composed belongs before the line break.
     if (text === '\r' || text === '\n') this._terminalViewKey.currentState?.commitComposition();
-    this.connection.send(text);
+    const code = cursorKeyCode(text, this._terminal?.applicationCursorKeys ?? false);
+    this.connection.send(this._controlPressed ? withControl(code) : code);
+    this.setControlPressed(false);
     this._focusNode.requestFocus();
+  }
+
+  /** The quick keys' CTRL: pressed until the next key, or a second press. */
+  _toggleControl(): void {
+    this.deps.haptics.selectionClick().catch(() => {});
+    this.setControlPressed(!this._controlPressed);
+    this._focusNode.requestFocus();
+  }
+
+  private setControlPressed(pressed: boolean): void {
+    if (this._controlPressed === pressed) return;
+    this._setState(() => {
+      this._controlPressed = pressed;
+    });
   }
 
   /** The dial panel's modem sound switch. */

@@ -1,5 +1,6 @@
 // The bar of keys a phone keyboard lacks, under the bezel. Each key sends its code
-// straight to the line; none passes through the terminal's own key handling.
+// straight to the line; none passes through the terminal's own key handling (the page
+// sends cursor keys in the mode the board set). CTRL is a latch the page holds.
 
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
@@ -29,6 +30,13 @@ const enterMinHeight = 40;
 const enterHorizontalPadding = 10;
 const enterCornerRadius = 6;
 const enterLabelWeight = 900;
+/** How far the row's edge fades out where keys lie beyond it. */
+const edgeFade = 28;
+const latchedFillOpacity = 0.22;
+/** The tint under a finger, as Material's pressed state layer. */
+const pressedFillOpacity = 0.12;
+/** The least of the next key left in view, as a share of its pitch, before keys widen. */
+const nextKeyShare = 0.2;
 
 export interface QuickKey {
   readonly label: string;
@@ -62,7 +70,19 @@ export const quickKeys: readonly QuickKey[] = [
   { label: '\u2191', code: '\x1b[A', name: (strings) => strings.upArrowKey },
   { label: '\u2193', code: '\x1b[B', name: (strings) => strings.downArrowKey },
   { label: '\u232b', code: '\x7f', name: (strings) => strings.backspaceKey },
+  { label: 'TAB', code: '\t', name: (strings) => strings.tabKey },
+  { label: '\u2190', code: '\x1b[D', name: (strings) => strings.leftArrowKey },
+  { label: '\u2192', code: '\x1b[C', name: (strings) => strings.rightArrowKey },
 ];
+
+/** After the keys of the list: a latch that turns the next key into its control character. */
+export const controlKey = { label: 'CTRL', name: (strings: AppStrings) => strings.controlKey };
+
+/** The CTRL latch as the page holds it. */
+export interface ControlKeyState {
+  readonly pressed: boolean;
+  readonly onToggle: () => void;
+}
 
 /** Carriage return alone, never CR LF. */
 export const enterKey: QuickKey = {
@@ -78,7 +98,9 @@ export function _QuickKeys(
   enabled: boolean,
   strings: AppStrings,
   onKey: (code: string) => void,
+  control: ControlKeyState,
 ): TemplateResult {
+  // A native button, dressed as its neighbours: Material's buttons cannot say "pressed".
   return html`
     <div class="quick-keys" role="toolbar" aria-label=${strings.quickKeys}>
       <div class="quick-keys-list">
@@ -89,6 +111,9 @@ export function _QuickKeys(
               @click=${() => onKey(key.code)}>${key.label}</md-outlined-button>
           `,
         )}
+        <button class="quick-key quick-key-control" type="button" ?disabled=${!enabled}
+          aria-label=${controlKey.name(strings)} aria-pressed=${control.pressed ? 'true' : 'false'}
+          @pointerdown=${keepFocus} @mousedown=${keepFocus} @click=${control.onToggle}>${controlKey.label}</button>
       </div>
       <div class="quick-keys-enter">
         <md-filled-button class="quick-key-enter" ?disabled=${!enabled}
@@ -100,6 +125,31 @@ export function _QuickKeys(
 }
 
 const cyan = unsafeCSS(cssColor(palette.phosphorCyan));
+const keyOutline = unsafeCSS(cssColor(withOpacity(palette.bezelEdge, keyOutlineOpacity)));
+
+/**
+ * The row's edge always cuts a key, never a gap or a key's very end: for each count of
+ * whole keys in view, over the widths where that leaves at least a fifth of the next,
+ * keys keep their minimum while no more than half of the next shows, and past that
+ * widen so that exactly half shows. One query per count; CTRL is the row's last key.
+ */
+function keyWidthsByRowWidth() {
+  const pitch = keyMinWidth + keyGap;
+  const keyCount = quickKeys.length + 1;
+  const queries: string[] = [];
+  for (let full = 1; full < keyCount; full++) {
+    // The visible span from the first key's left edge is the content box and the right padding.
+    const from = pitch * (full + nextKeyShare) - listPaddingRight;
+    const to = from + pitch;
+    queries.push(`
+      @container (min-width: ${from}px) and (max-width: ${to - 0.01}px) {
+        .quick-key {
+          min-width: max(${keyMinWidth}px, calc((100cqw + ${listPaddingRight}px) / ${full + 0.5} - ${keyGap}px));
+        }
+      }`);
+  }
+  return unsafeCSS(queries.join('\n'));
+}
 
 export const quickKeysStyles = css`
   .quick-keys {
@@ -119,6 +169,46 @@ export const quickKeysStyles = css`
     overflow-y: hidden;
     overscroll-behavior-x: contain;
     scrollbar-width: none;
+    container-type: inline-size;
+    --fade-start: 0px;
+    --fade-end: 0px;
+    mask-image: linear-gradient(
+      to right,
+      transparent 0,
+      #000 var(--fade-start),
+      #000 calc(100% - var(--fade-end)),
+      transparent 100%
+    );
+  }
+  .quick-keys-list::-webkit-scrollbar {
+    display: none;
+  }
+  /*
+   * The edge fades where keys lie beyond it: the row's own scroll position drives it.
+   * Unregistered properties change in one step halfway between keyframes. (Chromium keeps
+   * a @supports condition as written, so it is written as the build collapses it.)
+   */
+  @supports (animation-timeline:scroll()) {
+    .quick-keys-list {
+      animation: quick-keys-edges linear both;
+      animation-timeline: scroll(self inline);
+    }
+  }
+  @keyframes quick-keys-edges {
+    0% {
+      --fade-start: 0px;
+      --fade-end: ${edgeFade}px;
+    }
+    1% {
+      --fade-start: ${edgeFade}px;
+    }
+    99% {
+      --fade-end: ${edgeFade}px;
+    }
+    100% {
+      --fade-start: ${edgeFade}px;
+      --fade-end: 0px;
+    }
   }
   .quick-keys-enter {
     flex: none;
@@ -138,9 +228,7 @@ export const quickKeysStyles = css`
     --md-outlined-button-container-height: ${keyMinHeight}px;
     --md-outlined-button-container-shape: ${keyCornerRadius}px;
     --md-outlined-button-outline-width: ${keyOutlineWidth}px;
-    --md-outlined-button-outline-color: ${unsafeCSS(
-      cssColor(withOpacity(palette.bezelEdge, keyOutlineOpacity)),
-    )};
+    --md-outlined-button-outline-color: ${keyOutline};
     --md-outlined-button-label-text-weight: ${keyLabelWeight};
     --md-outlined-button-label-text-color: ${cyan};
     --md-outlined-button-hover-label-text-color: ${cyan};
@@ -148,9 +236,42 @@ export const quickKeysStyles = css`
     --md-outlined-button-pressed-label-text-color: ${cyan};
     --md-outlined-button-hover-state-layer-color: ${cyan};
     --md-outlined-button-pressed-state-layer-color: ${cyan};
-    --md-outlined-button-pressed-outline-color: ${unsafeCSS(
-      cssColor(withOpacity(palette.bezelEdge, keyOutlineOpacity)),
-    )};
+    --md-outlined-button-pressed-outline-color: ${keyOutline};
+  }
+  .quick-key-control {
+    position: relative;
+    box-sizing: border-box;
+    height: ${keyMinHeight}px;
+    margin: 0;
+    border: ${keyOutlineWidth}px solid ${keyOutline};
+    border-radius: ${keyCornerRadius}px;
+    background: transparent;
+    color: ${cyan};
+    font-family: var(--md-ref-typeface-plain, monospace);
+    font-size: var(--md-sys-typescale-label-large-size, 14px);
+    line-height: var(--md-sys-typescale-label-large-line-height, 20px);
+    letter-spacing: var(--md-sys-typescale-label-large-tracking, 0.1px);
+    font-weight: ${keyLabelWeight};
+    cursor: pointer;
+    outline: none;
+    -webkit-tap-highlight-color: transparent;
+  }
+  .quick-key-control:active:not(:disabled) {
+    background: ${unsafeCSS(cssColor(withOpacity(palette.phosphorCyan, pressedFillOpacity)))};
+  }
+  .quick-key-control:focus-visible {
+    outline: 2px solid ${cyan};
+    outline-offset: 2px;
+  }
+  .quick-key-control[aria-pressed='true'] {
+    border-color: ${cyan};
+    background: ${unsafeCSS(cssColor(withOpacity(palette.phosphorCyan, latchedFillOpacity)))};
+  }
+  .quick-key-control:disabled {
+    cursor: default;
+    border-color: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
+    background: transparent;
+    color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
   }
   .quick-key-enter {
     min-width: ${enterMinWidth}px;
@@ -160,4 +281,6 @@ export const quickKeysStyles = css`
     --md-filled-button-container-shape: ${enterCornerRadius}px;
     --md-filled-button-label-text-weight: ${enterLabelWeight};
   }
+  /* After the minimum width it overrides. */
+  ${keyWidthsByRowWidth()}
 `;

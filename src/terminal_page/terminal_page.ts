@@ -231,7 +231,10 @@ export class TerminalPage extends LitElement {
         onMenuAction,
         screen: this.renderScreenStack(state),
         quickKeys: state.quickKeysShown
-          ? _QuickKeys(state.quickKeysEnabled, state.strings, (key) => state._sendKey(key))
+          ? _QuickKeys(state.quickKeysEnabled, state.strings, (key) => state._sendKey(key), {
+              pressed: state._controlPressed,
+              onToggle: () => state._toggleControl(),
+            })
           : nothing,
       })}
       <orvek-message-bar></orvek-message-bar>

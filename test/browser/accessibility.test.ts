@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
-import { enterKey, quickKeys } from '../../src/terminal_page/quick_keys.ts';
+import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/quick_keys.ts';
 import { AppHarness } from './support/app_harness.ts';
 
 let app: AppHarness;
@@ -26,8 +26,17 @@ class AxTree {
   private readonly byId = new Map<string, AXNode>();
 
   constructor(nodes: AXNode[]) {
-    this.nodes = nodes.filter((node) => !node.ignored);
     for (const node of nodes) this.byId.set(node.nodeId, node);
+    // CDP lists a node's children after its siblings; a screen reader walks depth first.
+    const ordered: AXNode[] = [];
+    const children = new Set(nodes.flatMap((node) => node.childIds ?? []));
+    const visit = (node: AXNode | undefined): void => {
+      if (!node) return;
+      ordered.push(node);
+      for (const id of node.childIds ?? []) visit(this.byId.get(id));
+    };
+    for (const root of nodes.filter((node) => !children.has(node.nodeId))) visit(root);
+    this.nodes = ordered.filter((node) => !node.ignored);
   }
 
   /** The names of every node of `role`, in tree order. */
@@ -134,12 +143,38 @@ describe('the accessibility tree', () => {
       const texts = strings[code];
       const tree = await axTree();
       expect(tree.names('toolbar')).toEqual([texts.quickKeys]);
-      const names = [...quickKeys, enterKey].map((key) => key.name(texts));
+      const names = [...quickKeys, controlKey, enterKey].map((key) => key.name(texts));
       expect(tree.names('button').filter((name) => names.includes(name))).toEqual(names);
       expect(tree.names('button').filter((name) => name.trim() === '')).toEqual([]);
       expect(tree.names('textbox')).toEqual([texts.terminalInput]);
     },
   );
+
+  it('says whether CTRL is pressed', async () => {
+    await showDialPanel(false);
+    const pressed = async () => {
+      const tree = await axTree();
+      const [control] = tree
+        .withRole('button')
+        .filter(
+          (node) =>
+            node.name?.value === controlKey.name(strings.en) ||
+            node.name?.value === controlKey.name(strings.ru),
+        );
+      return tree.property(control!, 'pressed');
+    };
+    expect(await pressed()).toBe('false');
+    await app.page.evaluate(async () => {
+      window.orvekTest!.page.state!._toggleControl();
+      await window.orvekTest!.page.updateComplete;
+    });
+    expect(await pressed()).toBe('true');
+    await app.page.evaluate(async () => {
+      window.orvekTest!.page.state!._toggleControl();
+      await window.orvekTest!.page.updateComplete;
+    });
+    expect(await pressed()).toBe('false');
+  });
 
   it.each(['ru', 'en'] as const)('names the line menu and its items in %s', async (code) => {
     await showLocale(code);

@@ -4,13 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BbsConnectionStatus } from '../../src/connection.ts';
 import { palette, withOpacity } from '../../src/palette.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
-import { enterKey, quickKeys } from '../../src/terminal_page/quick_keys.ts';
+import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/quick_keys.ts';
 import {
   exposeModule,
   launchChromium,
   type ModuleServer,
   startModuleServer,
 } from '../support/chromium.ts';
+import { pageCondition } from './support/page_waits.ts';
 
 // The fixture module, as the page sees it (see fixtures/panels_fixture.ts).
 declare const fixture: typeof import('./fixtures/panels_fixture.ts');
@@ -477,9 +478,10 @@ describe('quick keys', () => {
     const bar = await box('.quick-keys');
     expect(bar).toMatchObject({ x: 0, width: 360, height: 52 });
     const keys = page.locator('.quick-key');
-    expect((await keys.allTextContents()).map((text) => text.trim())).toEqual(
-      quickKeys.map((key) => key.label),
-    );
+    expect((await keys.allTextContents()).map((text) => text.trim())).toEqual([
+      ...quickKeys.map((key) => key.label),
+      controlKey.label,
+    ]);
     expect(
       await page.locator('.quick-keys-list').evaluate((list) => getComputedStyle(list).padding),
     ).toBe('5px 5px 5px 8px');
@@ -533,14 +535,15 @@ describe('quick keys', () => {
     await page.evaluate(() => fixture.showQuickKeys(true));
     // Each key is one button by its spoken name, in bar order.
     const english = new AppStrings(UiLocale.en);
-    const names = [...quickKeys, enterKey].map((key) => key.name(english));
+    const names = [...quickKeys, controlKey, enterKey].map((key) => key.name(english));
     for (const [index, name] of names.entries()) {
       const button = page.getByRole('button', { name, exact: true });
       expect(await button.count()).toBe(1);
       expect(
         await button.evaluate((inner, keys) => {
-          const host = (inner.getRootNode() as ShadowRoot).host;
-          return [...host.parentElement!.parentElement!.querySelectorAll(keys)].indexOf(host);
+          // A Material button's own button sits in its shadow root; CTRL is a button itself.
+          const key = inner.matches(keys) ? inner : (inner.getRootNode() as ShadowRoot).host;
+          return [...key.parentElement!.parentElement!.querySelectorAll(keys)].indexOf(key);
         }, '.quick-key, .quick-key-enter'),
       ).toBe(index);
     }
@@ -570,6 +573,9 @@ describe('quick keys', () => {
         '\x1b[A',
         '\x1b[B',
         '\x7f',
+        '\t',
+        '\x1b[D',
+        '\x1b[C',
         '\r',
         '1',
       ].map((code) => ['key', code]),
@@ -599,7 +605,7 @@ describe('quick keys', () => {
     expect(await takeCalls()).toEqual([]);
   });
 
-  it('disables all sixteen keys when the line is down, and the list still scrolls', async () => {
+  it('disables every key, CTRL and ENTER included, when the line is down, and the list still scrolls', async () => {
     await page.evaluate(() => fixture.showQuickKeys(false));
     await page.locator('.quick-keys-list').evaluate((list) => {
       list.scrollLeft = 0;
@@ -607,8 +613,9 @@ describe('quick keys', () => {
     const disabled = await page
       .locator('.quick-key, .quick-key-enter')
       .evaluateAll((buttons) => buttons.map((button) => button.hasAttribute('disabled')));
-    expect(disabled).toEqual(Array(16).fill(true));
+    expect(disabled).toEqual(Array(quickKeys.length + 2).fill(true));
     await page.locator('.quick-key').first().tap({ force: true });
+    await page.locator('.quick-key-control').tap({ force: true });
     await page.locator('.quick-key-enter').tap({ force: true });
     expect(await takeCalls()).toEqual([]);
     await screenshot('quick-keys-disabled', 52);
@@ -621,4 +628,107 @@ describe('quick keys', () => {
     expect(scroll.room).toBeGreaterThan(0);
     expect(scroll.left).toBeGreaterThan(100);
   });
+
+  it('shows CTRL pressed, to the eye and to a screen reader, and a tap on it asks the page', async () => {
+    const english = new AppStrings(UiLocale.en);
+    const look = () =>
+      styles('.quick-key-control', [
+        'border-top-color',
+        'background-color',
+        'height',
+        'font-weight',
+      ]);
+    await page.evaluate(() => fixture.showQuickKeys(true));
+    const control = (pressed: boolean) =>
+      page.getByRole('button', { name: english.controlKey, exact: true, pressed });
+    expect(await control(false).count()).toBe(1);
+    const released = await look();
+    expectColor(released['border-top-color'], withOpacity(palette.bezelEdge, 0.9));
+    expect(released).toMatchObject({ height: '40px', 'font-weight': '700' });
+    expect(released['background-color']).toBe('rgba(0, 0, 0, 0)');
+
+    await page.evaluate(() => fixture.showQuickKeys(true, 'ru', { controlPressed: true }));
+    const russian = new AppStrings(UiLocale.ru);
+    expect(
+      await page
+        .getByRole('button', { name: russian.controlKey, exact: true, pressed: true })
+        .count(),
+    ).toBe(1);
+    const pressed = await look();
+    expectColor(pressed['border-top-color'], palette.phosphorCyan);
+    expect(pressed['background-color']).not.toBe('rgba(0, 0, 0, 0)');
+    await page.locator('.quick-keys-list').evaluate((list) => {
+      list.scrollLeft = list.scrollWidth;
+    });
+    await page.evaluate(() => fixture.focusTerminal());
+    await page.locator('.quick-key-control').tap();
+    expect(await page.evaluate(() => fixture.focusedClass())).toBe('terminal-input');
+    expect(await takeCalls()).toEqual([['control']]);
+    await page.screenshot({
+      path: `${screenshots}/panels-quick-keys-control-pressed.png`,
+      clip: { x: 0, y: 0, width: 360, height: 52 },
+    });
+  });
+
+  /** What the row shows at its edges: the fades, and how much of the key at the right edge. */
+  function rowEdges() {
+    return page.locator('.quick-keys-list').evaluate((list) => {
+      const style = getComputedStyle(list);
+      const right = list.getBoundingClientRect().right;
+      const cut = [...list.querySelectorAll('.quick-key')]
+        .map((key) => key.getBoundingClientRect())
+        .find((key) => key.right > right + 0.5);
+      return {
+        masked: style.maskImage.startsWith('linear-gradient'),
+        shownOfCutKey: cut ? (right - cut.left) / cut.width : undefined,
+      };
+    });
+  }
+
+  /** Scrolls the row and waits for its fades to read `fades` ([start, end]) as they follow. */
+  async function scrollRowTo(where: 'start' | 'middle' | 'end', fades: [string, string]) {
+    await page.locator('.quick-keys-list').evaluate((list, where) => {
+      const room = list.scrollWidth - list.clientWidth;
+      list.scrollLeft = where === 'start' ? 0 : where === 'middle' ? room / 2 : room;
+    }, where);
+    await pageCondition(
+      page,
+      `the row scrolled to its ${where} to fade ${fades.join(' at the start and ')} at the end`,
+      ([start, end]) => {
+        const list = document
+          .getElementById('host')!
+          .shadowRoot!.querySelector('.quick-keys-list')!;
+        const style = getComputedStyle(list);
+        return (
+          style.getPropertyValue('--fade-start').trim() === start &&
+          style.getPropertyValue('--fade-end').trim() === end
+        );
+      },
+      fades,
+      5_000,
+    );
+  }
+
+  it.each([320, 360, 393, 412, 480, 600, 768])(
+    'at %i px shows part of the next key at the edge, which fades where keys are hidden',
+    async (width) => {
+      await page.evaluate((width) => fixture.showQuickKeys(true, 'en', { width }), width);
+      await scrollRowTo('start', ['0px', '28px']);
+      const start = await rowEdges();
+      expect(start.masked).toBe(true);
+      // Never a gap at the edge, never a key that seems to end there.
+      expect(start.shownOfCutKey).toBeGreaterThan(0.15);
+      expect(start.shownOfCutKey).toBeLessThan(0.85);
+      // The table's order holds whatever the width.
+      expect(
+        (await page.locator('.quick-key').allTextContents()).map((text) => text.trim()),
+      ).toEqual([...quickKeys.map((key) => key.label), controlKey.label]);
+      await scrollRowTo('middle', ['28px', '28px']);
+      await scrollRowTo('end', ['28px', '0px']);
+      if (width === 360) {
+        await scrollRowTo('start', ['0px', '28px']);
+        await screenshot('quick-keys-edge', 52);
+      }
+    },
+  );
 });

@@ -42,6 +42,15 @@ class FakeKeyboard implements InputField {
   /** Keys the terminal's own encoding took. */
   readonly encoded: string[] = [];
   readonly bridge: InputBridge;
+  /** The quick keys' CTRL, pressed by a test; `releases` counts its letting go. */
+  readonly control = {
+    pressed: false,
+    releases: 0,
+    release() {
+      this.pressed = false;
+      this.releases++;
+    },
+  };
   private composition: { start: number; end: number } | undefined = undefined;
 
   constructor() {
@@ -52,6 +61,7 @@ class FakeKeyboard implements InputField {
         this.encoded.push(key.ctrlKey ? `Ctrl+${key.key}` : key.key);
         return true;
       },
+      controlLatch: () => this.control,
     });
   }
 
@@ -403,6 +413,65 @@ describe('InputBridge', () => {
       keyboard.deleteBackward();
       keyboard.commit('x');
       expect(keyboard.frames).toEqual(['hello', '\x7f', 'x']);
+    });
+  });
+
+  describe('with CTRL pressed on the quick keys', () => {
+    it.each<[string, (keyboard: FakeKeyboard) => void, string[], string[]]>([
+      ['a hardware letter sends its control character', (k) => k.press('c', 67), [], ['\x03']],
+      ['a capital is the same letter', (k) => k.press('D', 68, { shiftKey: true }), [], ['\x04']],
+      ['[ is ESC', (k) => k.press('[', 219), [], ['\x1b']],
+      ['space is NUL', (k) => k.press(' ', 32), [], ['\x00']],
+      ['Backspace is BS', (k) => k.press('Backspace', 8), [], ['\b']],
+      ['a digit without a control form goes as typed', (k) => k.press('1', 49), [], ['1']],
+      ['an arrow is encoded as with Ctrl', (k) => k.press('ArrowLeft', 37), ['Ctrl+ArrowLeft'], []],
+      ['a letter the on-screen keyboard commits', (k) => k.commit('c'), [], ['\x03']],
+      [
+        'a letter the keyboard starts composing goes at once, not at the word’s end',
+        (k) => k.compose('z'),
+        [],
+        ['\x1a'],
+      ],
+      ['only the first of a swiped word', (k) => k.commit('bye'), [], ['\x02ye']],
+      [
+        'the on-screen Enter stays a carriage return',
+        (k) => {
+          k.bridge.beforeInput('insertLineBreak');
+        },
+        [],
+        ['\r'],
+      ],
+    ])('%s, and CTRL lets go', (_name, act, encoded, frames) => {
+      const keyboard = new FakeKeyboard();
+      keyboard.control.pressed = true;
+      act(keyboard);
+      expect(keyboard.encoded).toEqual(encoded);
+      expect(keyboard.frames).toEqual(frames);
+      expect(keyboard.control).toMatchObject({ pressed: false, releases: 1 });
+      expect(keyboard.value).toBe(fieldLead);
+    });
+
+    it('turns only the next key; the keys after it, and composing, are as before', () => {
+      const keyboard = new FakeKeyboard();
+      keyboard.control.pressed = true;
+      keyboard.compose('c');
+      composeWord(keyboard, 'cat');
+      keyboard.commit('cat');
+      keyboard.press('c', 67);
+      expect(keyboard.frames).toEqual(['\x03', 'cat', 'c']);
+      expect(keyboard.control.releases).toBe(1);
+    });
+
+    it('waits, pressed, while no key comes', () => {
+      const keyboard = new FakeKeyboard();
+      keyboard.control.pressed = true;
+      keyboard.press('Shift', 16, { shiftKey: true });
+      keyboard.deleteBackward();
+      expect(keyboard.frames).toEqual(['\b']);
+      keyboard.control.pressed = true;
+      keyboard.bridge.compositionStart('');
+      expect(keyboard.frames).toEqual(['\b']);
+      expect(keyboard.control.pressed).toBe(true);
     });
   });
 });

@@ -433,6 +433,63 @@ describe('_sendKey', () => {
     expect(fixture.focusRequests).toBe(2);
     expect(fixture.sockets.channels).toHaveLength(0);
   });
+
+  /** A connected page whose board has set the cursor-key mode `mode` ('h' on, 'l' off). */
+  async function connectedWithCursorMode(mode: 'h' | 'l') {
+    fixture = await new PageFixture().started();
+    await fixture.connect();
+    fixture.model.write(`\x1b[?1${mode}`);
+    await flushed(fixture.model);
+    return fixture.sockets.last!;
+  }
+
+  it.each([
+    ['normal', 'l', ['\x1b[A', '\x1b[B', '\x1b[D', '\x1b[C']],
+    ['application', 'h', ['\x1bOA', '\x1bOB', '\x1bOD', '\x1bOC']],
+  ] as const)('sends the cursor keys ↑ ↓ ← → in %s mode as %j', async (_mode, mode, sent) => {
+    const line = await connectedWithCursorMode(mode);
+    for (const key of ['\x1b[A', '\x1b[B', '\x1b[D', '\x1b[C']) fixture.state._sendKey(key);
+    expect(line.sent).toEqual(sent);
+  });
+
+  it.each([
+    ['D', 'd', '\x04'],
+    ['Q', 'q', '\x11'],
+    ['3', '3', '\x1b'],
+    ['1', '1', '1'],
+    ['ESC', '\x1b', '\x1b'],
+    ['TAB', '\t', '\t'],
+    ['↑', '\x1b[A', '\x1b[1;5A'],
+    ['→', '\x1b[C', '\x1b[1;5C'],
+    ['⌫', '\x7f', '\b'],
+    ['ENTER', '\r', '\r'],
+  ])(
+    'with CTRL pressed, %s sends %j, then the next key is plain again',
+    async (_label, key, sent) => {
+      const line = await connectedWithCursorMode('h');
+      fixture.state._toggleControl();
+      expect(fixture.state._controlPressed).toBe(true);
+      fixture.state._sendKey(key);
+      expect(fixture.state._controlPressed).toBe(false);
+      fixture.state._sendKey('y');
+      expect(line.sent).toEqual([sent, 'y']);
+    },
+  );
+
+  it('lets CTRL go on a second press, or when the line goes down, and redraws each time', async () => {
+    const line = await connectedWithCursorMode('l');
+    const rebuilds = fixture.rebuilds;
+    fixture.state._toggleControl();
+    fixture.state._toggleControl();
+    expect(fixture.state._controlPressed).toBe(false);
+    expect(fixture.rebuilds - rebuilds).toBe(2);
+    fixture.state._toggleControl();
+    line.end();
+    await until(() => fixture.connection.status !== BbsConnectionStatus.connected);
+    expect(fixture.state._controlPressed).toBe(false);
+    expect(line.sent).toEqual([]);
+    expect(fixture.focusRequests).toBeGreaterThanOrEqual(3);
+  });
 });
 
 describe('language', () => {

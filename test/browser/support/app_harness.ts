@@ -70,10 +70,15 @@ export class AppHarness {
    * `chromiumArgs` are added to the browser's flags (`--disable-webgl` for the DOM renderer).
    * `serviceWorkers: 'block'` runs the app as the Android web view does, without its service
    * worker, for a test that reroutes the page's own requests (a worker would answer them first).
+   * `nativeScrollBars` draws scroll bars as a desktop browser does (headless hides them).
    */
   static async start(
     screen: Screen = phone,
-    options: { chromiumArgs?: readonly string[]; serviceWorkers?: 'allow' | 'block' } = {},
+    options: {
+      chromiumArgs?: readonly string[];
+      serviceWorkers?: 'allow' | 'block';
+      nativeScrollBars?: boolean;
+    } = {},
   ): Promise<AppHarness> {
     const board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
     let browser: Browser | undefined;
@@ -88,6 +93,7 @@ export class AppHarness {
           '--ignore-certificate-errors',
           ...(options.chromiumArgs ?? []),
         ],
+        ignoreDefaultArgs: options.nativeScrollBars ? ['--hide-scrollbars'] : [],
       });
       const context = await browser.newContext({
         viewport: { width: screen.width, height: screen.height },

@@ -1,0 +1,143 @@
+// Holds every count a board can send to what the screen can show, before xterm.js
+// acts on it. xterm.js 6 repeats a character (REP), inserts, deletes and scrolls
+// lines (IL, DL, SU, SD) and steps tab stops (CHT, CBT) as many times as it is
+// told, up to 2^31 − 1: one such sequence would hold the page for good. Cursor
+// moves, ICH, DCH, ECH and the column shifts it already clamps to the screen.
+// REP also copies the whole of the repeated cell, combining marks and all, so its
+// count is held to a budget of code units as well.
+
+interface Disposable {
+  dispose(): void;
+}
+
+/** The size the bounds follow; read on every sequence, so a resize moves them. */
+export interface ScreenSize {
+  readonly cols: number;
+  readonly rows: number;
+}
+
+/** xterm.js's own parameter store, which its built-in handler reads after ours. */
+interface LiveParams {
+  readonly length: number;
+  readonly params: Int32Array;
+}
+
+type Identifier = { final: string };
+
+/** The part of xterm.js's public buffer API that finds the character REP repeats. */
+export interface CursorBuffer {
+  readonly active: {
+    readonly cursorX: number;
+    readonly cursorY: number;
+    readonly baseY: number;
+    getLine(
+      y: number,
+    ): { getCell(x: number): { getChars(): string; getWidth(): number } | undefined } | undefined;
+  };
+}
+
+/** What the bounds need of an xterm.js `Terminal` (the on-screen or the headless one). */
+export interface BoundableTerminal extends ScreenSize {
+  readonly buffer?: CursorBuffer;
+  readonly parser: {
+    registerCsiHandler(
+      id: Identifier,
+      callback: (params: (number | number[])[]) => boolean,
+    ): Disposable;
+  };
+}
+
+interface CountBound {
+  readonly final: string;
+  /** The most the count may be. */
+  readonly limit: (terminal: BoundableTerminal) => number;
+  /** What a count over the limit becomes: the limit itself unless said otherwise. */
+  readonly lower?: (count: number, terminal: BoundableTerminal) => number;
+}
+
+/** The most code units one REP may print: a screenful of cells of up to 32 each. */
+const repeatBudgetPerCell = 32;
+
+/** The code units of the cell before the cursor, which REP repeats (1 when unknown). */
+function repeatedLength(terminal: BoundableTerminal): number {
+  const buffer = terminal.buffer?.active;
+  if (!buffer) return 1;
+  const line = buffer.getLine(buffer.baseY + buffer.cursorY);
+  let cell = line?.getCell(buffer.cursorX - 1);
+  // The second half of a wide character belongs to the cell before it.
+  if (cell?.getWidth() === 0) cell = line?.getCell(buffer.cursorX - 2);
+  return Math.max(1, cell?.getChars().length ?? 1);
+}
+
+/** How many copies of the character before the cursor fit the budget. */
+function affordableRepeats(terminal: BoundableTerminal): number {
+  return Math.floor(
+    (terminal.cols * terminal.rows * repeatBudgetPerCell) / repeatedLength(terminal),
+  );
+}
+
+const rowCount = ({ rows }: ScreenSize) => rows;
+const columnCount = ({ cols }: ScreenSize) => cols;
+
+const countBounds: readonly CountBound[] = [
+  {
+    final: 'b',
+    limit: (terminal) => Math.min(terminal.cols * terminal.rows, affordableRepeats(terminal)),
+    // A screenful and as many more as the full count leaves over whole rows: the screen
+    // and the cursor end exactly where an unbounded run would leave them.
+    lower: (count, terminal) => {
+      const cells = terminal.cols * terminal.rows;
+      return Math.min(cells + ((count - cells) % terminal.cols), affordableRepeats(terminal));
+    },
+  },
+  { final: 'L', limit: rowCount },
+  { final: 'M', limit: rowCount },
+  { final: 'S', limit: rowCount },
+  { final: 'T', limit: rowCount },
+  { final: 'I', limit: columnCount },
+  { final: 'Z', limit: columnCount },
+];
+
+/**
+ * The core's registration hands over the parameters xterm.js's handler will read, so a
+ * count lowered there is the one it acts on. Only the public `parser` hands out copies.
+ */
+function coreParser(
+  terminal: BoundableTerminal,
+):
+  | { registerCsiHandler(id: Identifier, callback: (params: LiveParams) => boolean): Disposable }
+  | undefined {
+  const core = (terminal as { _core?: { registerCsiHandler?: unknown } })._core;
+  return typeof core?.registerCsiHandler === 'function'
+    ? (core as ReturnType<typeof coreParser>)
+    : undefined;
+}
+
+/**
+ * Registers the bounds on `terminal`; later sequences are held to its size at the time.
+ * Returns the registration, to dispose with the terminal.
+ */
+export function boundCounts(terminal: BoundableTerminal): Disposable {
+  const core = coreParser(terminal);
+  const registrations = countBounds.map(({ final, limit, lower }) =>
+    core
+      ? core.registerCsiHandler({ final }, (params) => {
+          const count = params.params[0]!;
+          if (params.length > 0 && count > limit(terminal)) {
+            params.params[0] = lower ? lower(count, terminal) : limit(terminal);
+          }
+          // Not taken: xterm.js's own handler runs next, on the bounded count.
+          return false;
+        })
+      : // Without the core's registration an over-large sequence is taken and dropped.
+        terminal.parser.registerCsiHandler({ final }, (params) => {
+          const count = params[0];
+          return typeof count === 'number' && count > limit(terminal);
+        }),
+  );
+  return {
+    dispose: () => {
+      for (const registration of registrations) registration.dispose();
+    },
+  };
+}
