@@ -329,6 +329,11 @@ export class _TerminalPageState {
 
   /** Bumped by each dial and each hang-up; a sequence whose number is no longer current stops. */
   private dialCall = 0;
+  /** The dial that a Retry hurried: it types no more and opens the line at once. */
+  private hurriedCall = 0;
+  private wakeDial: () => void = () => {};
+  /** Resolves when Retry hurries the running dial; its waits give way to it. */
+  private dialWoken: Promise<void> = Promise.resolve();
   private modemPlayer: AudioPlayer | undefined = undefined;
 
   /** The handshake's player, made the first time anything touches it. */
@@ -341,6 +346,9 @@ export class _TerminalPageState {
   async _dial(): Promise<void> {
     if (this._dialing) return;
     const call = ++this.dialCall;
+    this.dialWoken = new Promise((resolve) => {
+      this.wakeDial = resolve;
+    });
     this._setState(() => {
       this._dialing = true;
       this._showDialer = false;
@@ -356,11 +364,18 @@ export class _TerminalPageState {
     if (!this.callGoesOn(call)) return;
     terminal.write(localBannerClear);
     const withSound = this._modemSound;
-    await Promise.all([
-      withSound ? this._playModemHandshake() : undefined,
-      this._playDialTranscript(withSound),
-    ]);
-    await this.wait(this._modemSound ? pauseWithSoundMs : pauseWithoutSoundMs);
+    await this.unlessHurried(
+      call,
+      Promise.all([
+        withSound ? this._playModemHandshake() : undefined,
+        this._playDialTranscript(withSound),
+      ]),
+    );
+    if (withSound && this.hurriedCall === call) await this._modemPlayer.stop().catch(() => {});
+    await this.unlessHurried(
+      call,
+      this.wait(this._modemSound ? pauseWithSoundMs : pauseWithoutSoundMs),
+    );
     if (!this.callGoesOn(call)) return;
     await this.connection.start(terminal.columns, this.locale.code);
     if (!this.callGoesOn(call)) return;
@@ -376,10 +391,31 @@ export class _TerminalPageState {
     const delays = transcriptDelays(withSound);
     const rows = dialTranscriptRows(serviceHost);
     for (const [index, row] of rows.entries()) {
-      await this.wait(delays[index]!);
-      if (!this.callGoesOn(call)) return;
+      await this.unlessHurried(call, this.wait(delays[index]!));
+      // Once the line is asked for, the board's screen is next: no row may land on it.
+      if (!this.callGoesOn(call) || this.hurriedCall === call) return;
       this._terminal?.write(row.text);
     }
+  }
+
+  /**
+   * Retry, from the connection notice or the line menu. While a dial runs, its call
+   * is the line: the dial stops staging and opens it at once (or, already opening it,
+   * goes on), so one socket serves the call and no transcript row follows the board's.
+   */
+  async _retry(): Promise<void> {
+    if (this._dialing) {
+      this.hurriedCall = this.dialCall;
+      this.wakeDial();
+      return;
+    }
+    await this.connection.retry();
+  }
+
+  /** Waits for `work`, or only until a Retry hurries the dial `call`. */
+  private unlessHurried(call: number, work: Promise<unknown>): Promise<unknown> {
+    if (this.hurriedCall === call) return Promise.resolve();
+    return Promise.race([work, this.dialWoken]);
   }
 
   /** Plays the modem sound to its end; any failure, the time-out included, becomes a short wait. */
@@ -412,7 +448,7 @@ export class _TerminalPageState {
         this._focusNode.requestFocus();
         break;
       case _TerminalAction.retry:
-        await this.connection.retry();
+        await this._retry();
         if (this.isShown()) this._focusNode.requestFocus();
         break;
       case _TerminalAction.hangUp:

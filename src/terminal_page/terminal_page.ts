@@ -264,7 +264,7 @@ export class TerminalPage extends LitElement {
               onDial,
             )
           : state.connectionNoticeShown
-            ? _ConnectionNotice(state.strings, () => void state.connection.retry())
+            ? _ConnectionNotice(state.strings, () => void state._retry())
             : nothing
       }
     `;
