@@ -3,6 +3,7 @@
 // call. No DOM here: the view hands in what it offers as plain functions.
 
 import type { AccountService } from '../account_service.ts';
+import type { CodeLoader, CodeNews } from '../code_loader.ts';
 import { serviceHost } from '../config.ts';
 import { BbsConnectionStatus, type OrvekConnection } from '../connection.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player.ts';
@@ -69,7 +70,15 @@ export interface TerminalPageDependencies {
   readonly confirm?: (kind: ConfirmKind, address?: string) => Promise<ConfirmAnswer>;
   /** Opens links outside the app once confirmed; without it no link opens. */
   readonly externalBrowser?: ExternalBrowser;
+  /** Loads the app's later code; the page tells its news and when a new build may load. */
+  readonly codeLoader?: CodeLoader;
 }
+
+const codeNewsTexts = {
+  notLoaded: 'codeNotLoaded',
+  updateWaiting: 'updateWaiting',
+  updateLoading: 'updateLoading',
+} as const satisfies Record<CodeNews, keyof AppStrings>;
 
 export const localBannerClear = '\x1b[2J\x1b[H';
 
@@ -119,6 +128,9 @@ export class _TerminalPageState {
   private readonly terminalStops: (() => void)[] = [];
   private readonly writeToTerminal = (text: string) => this._terminal?.write(text);
   private readonly listener = () => this._connectionChanged();
+  private readonly tellCodeNews = (news: CodeNews) =>
+    this._showMessage(this.strings[codeNewsTexts[news]]);
+  private readonly reloadMayCome = () => !this.disposed && this.reloadLosesNothing;
   private initialized = false;
   private disposed = false;
 
@@ -182,6 +194,19 @@ export class _TerminalPageState {
     return !this.disposed && this.deps.isShown();
   }
 
+  /**
+   * Whether the page may be replaced by a new build now: no call is on screen (the
+   * dial panel is, or a dial still waits for the terminal's code), no line is open
+   * behind it, no question waits for its answer and no account is being deleted.
+   */
+  get reloadLosesNothing(): boolean {
+    const status = this.connection.status;
+    const lineDown =
+      status === BbsConnectionStatus.idle || status === BbsConnectionStatus.disconnected;
+    const noCallShown = this._showDialer || (this._dialing && this._terminal === undefined);
+    return lineDown && noCallShown && !this._deletingAccount && this.questionsOpen === 0;
+  }
+
   // ---- Life of the state ----------------------------------------------------
   /** Once, before the first build. The steps that need the grid run when it arrives. */
   initialize(): void {
@@ -194,6 +219,11 @@ export class _TerminalPageState {
     const connection = this.connection;
     connection.addListener(this.listener);
     this.subscribedConnection = connection;
+    const loader = this.deps.codeLoader;
+    if (loader) {
+      loader.onNews = this.tellCodeNews;
+      loader.reloadLosesNothing = this.reloadMayCome;
+    }
     this.deps.createTerminal().then(
       (model) => this.terminalArrived(model),
       (error) => {
@@ -255,6 +285,9 @@ export class _TerminalPageState {
     connection.removeListener(this.listener);
     // Another page may have installed its own writer since; only ours is cleared.
     if (connection.terminalWriter === this.writeToTerminal) connection.terminalWriter = undefined;
+    const loader = this.deps.codeLoader;
+    if (loader?.onNews === this.tellCodeNews) loader.onNews = undefined;
+    if (loader?.reloadLosesNothing === this.reloadMayCome) loader.reloadLosesNothing = undefined;
     this._terminalController.dispose();
     this._focusNode.dispose();
     for (const stop of this.terminalStops.splice(0)) stop();
@@ -267,6 +300,7 @@ export class _TerminalPageState {
   // ---- Reactions ------------------------------------------------------------
   _connectionChanged(): void {
     if (this.isShown()) this.deps.requestRebuild();
+    this.deps.codeLoader?.momentChanged();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -289,6 +323,7 @@ export class _TerminalPageState {
   _setState(change: () => void): void {
     change();
     if (this.isShown()) this.deps.requestRebuild();
+    this.deps.codeLoader?.momentChanged();
   }
 
   _showMessage(text: string): void {
@@ -503,11 +538,11 @@ export class _TerminalPageState {
   // ---- Links ------------------------------------------------------------------
   /** Asks, then opens the address outside the app; only http and https addresses are asked about. */
   _openLink(address: string): Promise<void> {
-    const { confirm, externalBrowser, log } = this.deps;
+    const { externalBrowser, log } = this.deps;
     return openLinkFlow(
       this,
       {
-        confirm: (kind, url) => confirm?.(kind, url) ?? Promise.resolve(undefined),
+        confirm: (kind, url) => this.ask(kind, url),
         browser: externalBrowser,
         log,
       },
@@ -516,10 +551,24 @@ export class _TerminalPageState {
   }
 
   private get accountFlowServices() {
-    const { confirm, log } = this.deps;
     return {
-      confirm: (kind: ConfirmKind) => confirm?.(kind) ?? Promise.resolve(undefined),
-      log,
+      confirm: (kind: ConfirmKind) => this.ask(kind),
+      log: this.deps.log,
     };
+  }
+
+  /** Questions asked and not answered yet: a new build waits for their answers. */
+  private questionsOpen = 0;
+
+  private async ask(kind: ConfirmKind, address?: string): Promise<ConfirmAnswer> {
+    const confirm = this.deps.confirm;
+    if (!confirm) return undefined;
+    this.questionsOpen++;
+    try {
+      return await confirm(kind, address);
+    } finally {
+      this.questionsOpen--;
+      this.deps.codeLoader?.momentChanged();
+    }
   }
 }
