@@ -67,6 +67,8 @@ export class CallPage {
   /** How the user answers each confirmation dialog; every question asked is kept. */
   confirmAnswer: ConfirmAnswer = false;
   readonly confirmations: ConfirmKind[] = [];
+  /** The user answers once this settles: at once unless a test holds the dialog open. */
+  answerGiven: Promise<void> = Promise.resolve();
   readonly model: XtermModel;
   props: TerminalPageProps;
   shown = true;
@@ -125,6 +127,7 @@ export class CallPage {
       codeLoader: this.codeLoader,
       confirm: async (kind) => {
         this.confirmations.push(kind);
+        await this.answerGiven;
         return this.confirmAnswer;
       },
     });
