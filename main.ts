@@ -4,7 +4,9 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { appFrameStyles } from './src/app_frame.ts';
 import { _OrvekAppState, prepareStart } from './src/app_state.ts';
+import { CodeLoader } from './src/code_loader.ts';
 import { firstFramePainted, replaceFirstFrame } from './src/first_frame_handover.ts';
+import { BrowserAppBuild } from './src/platform/browser/browser_app_build.ts';
 import type { Platform } from './src/platform/platform.ts';
 import { selectPlatform } from './src/platform/select_platform.ts';
 import { UiLocale } from './src/strings.ts';
@@ -16,6 +18,7 @@ export class OrvekApp extends LitElement {
   static override properties = {
     platform: { attribute: false },
     initialLocale: { attribute: false },
+    codeLoader: { attribute: false },
   };
 
   static override styles = [
@@ -29,12 +32,14 @@ export class OrvekApp extends LitElement {
 
   declare platform: Platform | undefined;
   declare initialLocale: UiLocale;
+  declare codeLoader: CodeLoader | undefined;
   private _state: _OrvekAppState | undefined;
 
   constructor() {
     super();
     this.platform = undefined;
     this.initialLocale = UiLocale.ru;
+    this.codeLoader = undefined;
     this._state = undefined;
   }
 
@@ -82,6 +87,7 @@ export class OrvekApp extends LitElement {
       .connection=${state._connection}
       .accountService=${state._accountService}
       .services=${this.platform}
+      .codeLoader=${this.codeLoader}
     ></orvek-terminal-page>`;
   }
 }
@@ -95,9 +101,15 @@ declare global {
 }
 
 export async function main(): Promise<void> {
+  // The same in the Android app, whose code comes with it: there it only ever tries again.
+  const codeLoader = new CodeLoader(new BrowserAppBuild());
+  // Every failed import of the build's code, those with a fallback of their own included.
+  window.addEventListener('vite:preloadError', () => codeLoader.codeFailed());
   // The screen's code loads, once the first frame is painted, while the platform starts
   // and the saved language is read.
-  const screen = firstFramePainted().then(() => import('./src/terminal_page/index.ts'));
+  const screen = firstFramePainted().then(() =>
+    codeLoader.load(() => import('./src/terminal_page/index.ts')),
+  );
   const platform = await selectPlatform();
   const log = (message: string, error: unknown) => console.error(message, error);
   const locale = await prepareStart(platform.systemBars, platform.storage, log);
@@ -105,6 +117,7 @@ export async function main(): Promise<void> {
   const app = document.createElement('orvek-app');
   app.platform = platform;
   app.initialLocale = locale;
+  app.codeLoader = codeLoader;
   document.body.append(app);
   await replaceFirstFrame(app);
   preloadLaterParts();

@@ -18,7 +18,8 @@ import { css, palette } from '../src/palette.ts';
 // never takes over a running app (no skipWaiting): the page of the old build still
 // loads its terminal's code after the first paint, from the old build's cache. Only
 // the very first worker claims the page that installed it (clientsClaim), so that
-// page is served from the cache from then on.
+// page is served from the cache from then on. Before that, a deploy can remove code
+// the page has yet to load: src/code_loader.ts then moves the page to the new build.
 //
 // The worker is registered by registerSW.js, a file of the build loaded by a
 // <script src>: the content security policy allows no inline script.

@@ -113,6 +113,7 @@ export class _OrvekAppState {
    * on its own, and a returning network goes to the line.
    */
   initialize(): void {
+    this._connection.updateLanguage(this._locale.code);
     this._connection.onSessionActive = () => {
       void this._push.register();
     };
@@ -123,10 +124,11 @@ export class _OrvekAppState {
     );
   }
 
-  /** The page's `onLocaleChanged`. The line keeps its language until the next dial. */
+  /** The page's `onLocaleChanged`. An open line keeps its language; the next one opened speaks the new. */
   readonly _setLocale = async (locale: UiLocale): Promise<void> => {
     if (locale === this._locale) return;
     this._locale = locale;
+    this._connection.updateLanguage(locale.code);
     this.deps.requestRebuild();
     await this.deps.storage.write(localeKey, locale.code);
     // The service's device registration carries the language.

@@ -280,6 +280,14 @@ export class OrvekConnection {
     this._columns = clampColumns(columns);
   }
 
+  /**
+   * Remembers the interface language for the next attempt, whichever opens it (a
+   * retry, a reconnection, a return from the background); the open line keeps its own.
+   */
+  updateLanguage(language: string): void {
+    this._language = language;
+  }
+
   dispose(): void {
     this._wantConnected = false;
     this._cancelReconnectTimer();

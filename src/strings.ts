@@ -184,4 +184,24 @@ export class AppStrings {
       'Не удалось удалить аккаунт. Повторите позже.',
     );
   }
+  /** Some of the app's code did not arrive (no network, or the host no longer serves it). */
+  get codeNotLoaded(): string {
+    return this.pick(
+      'Part of Orvek could not be loaded. Trying again…',
+      'Часть Orvek не загрузилась. Пробую ещё раз…',
+    );
+  }
+  /** The host serves a newer build, which loads once the call is over. */
+  get updateWaiting(): string {
+    return this.pick(
+      'Orvek has been updated. The new version loads when the call ends.',
+      'Orvek обновился. Новая версия загрузится, когда звонок закончится.',
+    );
+  }
+  get updateLoading(): string {
+    return this.pick(
+      'Orvek has been updated. Loading the new version…',
+      'Orvek обновился. Загружаю новую версию…',
+    );
+  }
 }

@@ -1,13 +1,16 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { _OrvekAppState, prepareStart, readSavedLocale } from '../src/app_state.ts';
-import { SecureSessionTokenStore } from '../src/connection.ts';
+import { type OrvekConnection, SecureSessionTokenStore } from '../src/connection.ts';
 import { FakeHttpClient } from '../src/platform/fake/fake_http_client.ts';
 import { FakeLocalNotifications } from '../src/platform/fake/fake_local_notifications.ts';
 import { FakeNetworkStatus } from '../src/platform/fake/fake_network_status.ts';
 import { FakePushClient } from '../src/platform/fake/fake_push_client.ts';
 import { FakeSecureStorage } from '../src/platform/fake/fake_secure_storage.ts';
 import { FakeSystemBars } from '../src/platform/fake/fake_system_bars.ts';
-import { FakeWebSocketFactory } from '../src/platform/fake/fake_websocket.ts';
+import {
+  type FakeWebSocketChannel,
+  FakeWebSocketFactory,
+} from '../src/platform/fake/fake_websocket.ts';
 import { UiLocale } from '../src/strings.ts';
 import { flush, until } from './support/promise_probe.ts';
 
@@ -121,20 +124,43 @@ describe('_setLocale', () => {
     expect(storage.entries.has('orvek.locale')).toBe(false);
   });
 
-  it('leaves a connected line up, and its reconnections keep the language it was dialled in', async () => {
-    const { state, sockets } = appState();
-    const line = state._connection;
-    const started = line.start(80, 'ru');
-    await until(() => sockets.channels.length === 1);
-    sockets.last!.completeOpening();
-    await started;
+  it.each([
+    ['a retry', (line: OrvekConnection) => void line.retry()],
+    [
+      'a reconnection after the board closed the socket',
+      (_: OrvekConnection, socket?: FakeWebSocketChannel) => socket!.end(),
+    ],
+    [
+      'a return from the background',
+      (line: OrvekConnection) => void line.suspend().then(() => line.resume()),
+    ],
+  ])(
+    'leaves a connected line up in its language; %s opens the next one in the new language',
+    async (_, reopen) => {
+      const { state, sockets } = appState();
+      const line = state._connection;
+      state.initialize();
+      const started = line.start(80, 'ru');
+      await until(() => sockets.channels.length === 1);
+      sockets.last!.completeOpening();
+      await started;
 
-    await state._setLocale(UiLocale.en);
-    expect(state._connection).toBe(line);
-    expect(line.status.name).toBe('connected');
-    void line.retry();
-    await until(() => sockets.channels.length === 2);
-    expect(sockets.last!.url).toContain('lang=ru');
+      await state._setLocale(UiLocale.en);
+      expect(state._connection).toBe(line);
+      expect(line.status.name).toBe('connected');
+      expect(sockets.last!.state).toBe('open');
+      reopen(line, sockets.last);
+      await until(() => sockets.channels.length === 2);
+      expect(sockets.last!.url).toContain('lang=en');
+    },
+  );
+
+  it('opens a line in the saved language before any dial, as a Retry from the line menu does', async () => {
+    const { state, sockets } = appState(new FakeSecureStorage(), UiLocale.en);
+    state.initialize();
+    void state._connection.retry();
+    await until(() => sockets.channels.length === 1);
+    expect(sockets.last!.url).toContain('lang=en');
   });
 });
 

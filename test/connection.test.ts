@@ -102,6 +102,17 @@ describe('OrvekConnection on a real line', () => {
       ]);
     });
 
+    it('speaks the language given to updateLanguage on the next attempt, the open line keeping its own', async () => {
+      await line.connection.start(80, 'ru');
+      line.connection.updateLanguage('en');
+      // The open line is not touched.
+      expect(line.statuses).toEqual(['dialing', 'connected']);
+      await line.connection.retry();
+      line.connection.updateLanguage('ru');
+      await line.connection.retry();
+      expect(line.queries().map((query) => query.lang)).toEqual(['ru', 'en', 'ru']);
+    });
+
     it('opens without "resume" when the saved token is empty', async () => {
       line.storage.entries.set(sessionKey, '');
       await line.connection.start(80, 'en');

@@ -76,6 +76,21 @@ describe('AppStrings', () => {
     ],
     ['openLink', 'Open', 'Открыть'],
     ['linkOpenFailed', 'The link could not be opened.', 'Не удалось открыть ссылку.'],
+    [
+      'codeNotLoaded',
+      'Part of Orvek could not be loaded. Trying again…',
+      'Часть Orvek не загрузилась. Пробую ещё раз…',
+    ],
+    [
+      'updateWaiting',
+      'Orvek has been updated. The new version loads when the call ends.',
+      'Orvek обновился. Новая версия загрузится, когда звонок закончится.',
+    ],
+    [
+      'updateLoading',
+      'Orvek has been updated. Loading the new version…',
+      'Orvek обновился. Загружаю новую версию…',
+    ],
   ] as const)('%s reads the same table entry in each language', (property, english, russian) => {
     expect(en[property]).toBe(english);
     expect(ru[property]).toBe(russian);

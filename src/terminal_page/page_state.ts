@@ -3,6 +3,7 @@
 // call. No DOM here: the view hands in what it offers as plain functions.
 
 import type { AccountService } from '../account_service.ts';
+import type { CodeLoader, CodeNews } from '../code_loader.ts';
 import { serviceHost } from '../config.ts';
 import { BbsConnectionStatus, type OrvekConnection } from '../connection.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player.ts';
@@ -70,7 +71,15 @@ export interface TerminalPageDependencies {
   readonly confirm?: (kind: ConfirmKind, address?: string) => Promise<ConfirmAnswer>;
   /** Opens links outside the app once confirmed; without it no link opens. */
   readonly externalBrowser?: ExternalBrowser;
+  /** Loads the app's later code; the page tells its news and when a new build may load. */
+  readonly codeLoader?: CodeLoader;
 }
+
+const codeNewsTexts = {
+  notLoaded: 'codeNotLoaded',
+  updateWaiting: 'updateWaiting',
+  updateLoading: 'updateLoading',
+} as const satisfies Record<CodeNews, keyof AppStrings>;
 
 export const localBannerClear = '\x1b[2J\x1b[H';
 
@@ -124,6 +133,9 @@ export class _TerminalPageState {
   private readonly listener = () => this._connectionChanged();
   /** What the keyboard's input reads of the CTRL key. */
   private readonly controlLatch: ControlLatch;
+  private readonly tellCodeNews = (news: CodeNews) =>
+    this._showMessage(this.strings[codeNewsTexts[news]]);
+  private readonly reloadMayCome = () => !this.disposed && this.reloadLosesNothing;
   private initialized = false;
   private disposed = false;
 
@@ -194,6 +206,19 @@ export class _TerminalPageState {
     return !this.disposed && this.deps.isShown();
   }
 
+  /**
+   * Whether the page may be replaced by a new build now: no call is on screen (the
+   * dial panel is, or a dial still waits for the terminal's code), no line is open
+   * behind it, no question waits for its answer and no account is being deleted.
+   */
+  get reloadLosesNothing(): boolean {
+    const status = this.connection.status;
+    const lineDown =
+      status === BbsConnectionStatus.idle || status === BbsConnectionStatus.disconnected;
+    const noCallShown = this._showDialer || (this._dialing && this._terminal === undefined);
+    return lineDown && noCallShown && !this._deletingAccount && this.questionsOpen === 0;
+  }
+
   // ---- Life of the state ----------------------------------------------------
   /** Once, before the first build. The steps that need the grid run when it arrives. */
   initialize(): void {
@@ -206,6 +231,11 @@ export class _TerminalPageState {
     const connection = this.connection;
     connection.addListener(this.listener);
     this.subscribedConnection = connection;
+    const loader = this.deps.codeLoader;
+    if (loader) {
+      loader.onNews = this.tellCodeNews;
+      loader.reloadLosesNothing = this.reloadMayCome;
+    }
     this.deps.createTerminal().then(
       (model) => this.terminalArrived(model),
       (error) => {
@@ -269,6 +299,9 @@ export class _TerminalPageState {
     connection.removeListener(this.listener);
     // Another page may have installed its own writer since; only ours is cleared.
     if (connection.terminalWriter === this.writeToTerminal) connection.terminalWriter = undefined;
+    const loader = this.deps.codeLoader;
+    if (loader?.onNews === this.tellCodeNews) loader.onNews = undefined;
+    if (loader?.reloadLosesNothing === this.reloadMayCome) loader.reloadLosesNothing = undefined;
     this._terminalController.dispose();
     this._focusNode.dispose();
     for (const stop of this.terminalStops.splice(0)) stop();
@@ -283,6 +316,7 @@ export class _TerminalPageState {
     // With the keys disabled, a pressed CTRL could only catch a key long after.
     if (this.connection.status !== BbsConnectionStatus.connected) this.setControlPressed(false);
     if (this.isShown()) this.deps.requestRebuild();
+    this.deps.codeLoader?.momentChanged();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -305,6 +339,7 @@ export class _TerminalPageState {
   _setState(change: () => void): void {
     change();
     if (this.isShown()) this.deps.requestRebuild();
+    this.deps.codeLoader?.momentChanged();
   }
 
   _showMessage(text: string): void {
@@ -364,6 +399,11 @@ export class _TerminalPageState {
 
   /** Bumped by each dial and each hang-up; a sequence whose number is no longer current stops. */
   private dialCall = 0;
+  /** The dial that a Retry hurried: it types no more and opens the line at once. */
+  private hurriedCall = 0;
+  private wakeDial: () => void = () => {};
+  /** Resolves when Retry hurries the running dial; its waits give way to it. */
+  private dialWoken: Promise<void> = Promise.resolve();
   private modemPlayer: AudioPlayer | undefined = undefined;
 
   /** The handshake's player, made the first time anything touches it. */
@@ -376,6 +416,9 @@ export class _TerminalPageState {
   async _dial(): Promise<void> {
     if (this._dialing) return;
     const call = ++this.dialCall;
+    this.dialWoken = new Promise((resolve) => {
+      this.wakeDial = resolve;
+    });
     this._setState(() => {
       this._dialing = true;
       this._showDialer = false;
@@ -391,11 +434,18 @@ export class _TerminalPageState {
     if (!this.callGoesOn(call)) return;
     terminal.write(localBannerClear);
     const withSound = this._modemSound;
-    await Promise.all([
-      withSound ? this._playModemHandshake() : undefined,
-      this._playDialTranscript(withSound),
-    ]);
-    await this.wait(this._modemSound ? pauseWithSoundMs : pauseWithoutSoundMs);
+    await this.unlessHurried(
+      call,
+      Promise.all([
+        withSound ? this._playModemHandshake() : undefined,
+        this._playDialTranscript(withSound),
+      ]),
+    );
+    if (withSound && this.hurriedCall === call) await this._modemPlayer.stop().catch(() => {});
+    await this.unlessHurried(
+      call,
+      this.wait(this._modemSound ? pauseWithSoundMs : pauseWithoutSoundMs),
+    );
     if (!this.callGoesOn(call)) return;
     await this.connection.start(terminal.columns, this.locale.code);
     if (!this.callGoesOn(call)) return;
@@ -411,10 +461,31 @@ export class _TerminalPageState {
     const delays = transcriptDelays(withSound);
     const rows = dialTranscriptRows(serviceHost);
     for (const [index, row] of rows.entries()) {
-      await this.wait(delays[index]!);
-      if (!this.callGoesOn(call)) return;
+      await this.unlessHurried(call, this.wait(delays[index]!));
+      // Once the line is asked for, the board's screen is next: no row may land on it.
+      if (!this.callGoesOn(call) || this.hurriedCall === call) return;
       this._terminal?.write(row.text);
     }
+  }
+
+  /**
+   * Retry, from the connection notice or the line menu. While a dial runs, its call
+   * is the line: the dial stops staging and opens it at once (or, already opening it,
+   * goes on), so one socket serves the call and no transcript row follows the board's.
+   */
+  async _retry(): Promise<void> {
+    if (this._dialing) {
+      this.hurriedCall = this.dialCall;
+      this.wakeDial();
+      return;
+    }
+    await this.connection.retry();
+  }
+
+  /** Waits for `work`, or only until a Retry hurries the dial `call`. */
+  private unlessHurried(call: number, work: Promise<unknown>): Promise<unknown> {
+    if (this.hurriedCall === call) return Promise.resolve();
+    return Promise.race([work, this.dialWoken]);
   }
 
   /** Plays the modem sound to its end; any failure, the time-out included, becomes a short wait. */
@@ -447,7 +518,7 @@ export class _TerminalPageState {
         this._focusNode.requestFocus();
         break;
       case _TerminalAction.retry:
-        await this.connection.retry();
+        await this._retry();
         if (this.isShown()) this._focusNode.requestFocus();
         break;
       case _TerminalAction.hangUp:
@@ -502,11 +573,11 @@ export class _TerminalPageState {
   // ---- Links ------------------------------------------------------------------
   /** Asks, then opens the address outside the app; only http and https addresses are asked about. */
   _openLink(address: string): Promise<void> {
-    const { confirm, externalBrowser, log } = this.deps;
+    const { externalBrowser, log } = this.deps;
     return openLinkFlow(
       this,
       {
-        confirm: (kind, url) => confirm?.(kind, url) ?? Promise.resolve(undefined),
+        confirm: (kind, url) => this.ask(kind, url),
         browser: externalBrowser,
         log,
       },
@@ -515,10 +586,24 @@ export class _TerminalPageState {
   }
 
   private get accountFlowServices() {
-    const { confirm, log } = this.deps;
     return {
-      confirm: (kind: ConfirmKind) => confirm?.(kind) ?? Promise.resolve(undefined),
-      log,
+      confirm: (kind: ConfirmKind) => this.ask(kind),
+      log: this.deps.log,
     };
+  }
+
+  /** Questions asked and not answered yet: a new build waits for their answers. */
+  private questionsOpen = 0;
+
+  private async ask(kind: ConfirmKind, address?: string): Promise<ConfirmAnswer> {
+    const confirm = this.deps.confirm;
+    if (!confirm) return undefined;
+    this.questionsOpen++;
+    try {
+      return await confirm(kind, address);
+    } finally {
+      this.questionsOpen--;
+      this.deps.codeLoader?.momentChanged();
+    }
   }
 }

@@ -54,12 +54,17 @@ function menuItems(strings: AppStrings): [_TerminalAction, string][] {
  * `preloadLineMenu` once the screen is up.
  */
 function loadLineMenu(): Promise<unknown> {
-  menuLoaded ??= import('./later_parts.ts');
+  // A failure is not kept: the next press asks for the code again.
+  menuLoaded ??= import('./later_parts.ts').catch((error: unknown) => {
+    menuLoaded = undefined;
+    throw error;
+  });
   return menuLoaded;
 }
 let menuLoaded: Promise<unknown> | undefined;
 
-export const preloadLineMenu = (): void => void loadLineMenu();
+// A failure reaches the code loader (vite:preloadError), which tells the user.
+export const preloadLineMenu = (): void => void loadLineMenu().catch(() => {});
 
 export function _StatusBar(
   status: BbsConnectionStatus,
@@ -70,7 +75,11 @@ export function _StatusBar(
   // The menu's open state lives in the md-menu element itself, like any popup's.
   const toggleMenu = async (event: Event) => {
     const button = event.currentTarget as HTMLElement;
-    await loadLineMenu();
+    try {
+      await loadLineMenu();
+    } catch {
+      return;
+    }
     const menu = button.nextElementSibling as MdMenu;
     menu.anchorElement = button;
     menu.open = !menu.open;

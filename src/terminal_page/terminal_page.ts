@@ -4,6 +4,7 @@
 
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { AccountService } from '../account_service.ts';
+import type { CodeLoader } from '../code_loader.ts';
 import type { OrvekConnection } from '../connection.ts';
 import type { Platform } from '../platform/platform.ts';
 import { UiLocale } from '../strings.ts';
@@ -66,14 +67,19 @@ function afterFirstPaint(): Promise<void> {
  * screen is up.
  */
 function loadConfirmDialog(): Promise<unknown> {
-  confirmDialogLoaded ??= import('./later_parts.ts');
+  // A failure is not kept: the next question asks for the code again.
+  confirmDialogLoaded ??= import('./later_parts.ts').catch((error: unknown) => {
+    confirmDialogLoaded = undefined;
+    throw error;
+  });
   return confirmDialogLoaded;
 }
 let confirmDialogLoaded: Promise<unknown> | undefined;
 
 /** Fetches the code of the menu and the dialog while nobody needs them yet. */
 export function preloadLaterParts(): void {
-  void loadConfirmDialog();
+  // The code loader hears of a failure (vite:preloadError) and tells the user.
+  loadConfirmDialog().catch(() => {});
   preloadLineMenu();
 }
 
@@ -93,6 +99,7 @@ export class TerminalPage extends LitElement {
     connection: { attribute: false },
     accountService: { attribute: false },
     services: { attribute: false },
+    codeLoader: { attribute: false },
     _fontSize: { state: true },
     _viewportHeight: { state: true },
   };
@@ -104,6 +111,8 @@ export class TerminalPage extends LitElement {
   declare connection: OrvekConnection | undefined;
   declare accountService: AccountService | undefined;
   declare services: TerminalPageServices | undefined;
+  /** Loads the terminal's code, asking again while it does not arrive. */
+  declare codeLoader: CodeLoader | undefined;
   declare _fontSize: number;
   /** The window's height: the glass is never taller, so the scanlines cover this much. */
   declare _viewportHeight: number;
@@ -121,6 +130,7 @@ export class TerminalPage extends LitElement {
     this.connection = undefined;
     this.accountService = undefined;
     this.services = undefined;
+    this.codeLoader = undefined;
     this._fontSize = terminalFontSize(window.innerWidth);
     this._viewportHeight = window.innerHeight;
     this._state = undefined;
@@ -200,11 +210,17 @@ export class TerminalPage extends LitElement {
         this.renderRoot.querySelector<MessageBar>('orvek-message-bar')?.show(text),
       log: (message, error) => console.error(message, error),
       confirm: async (kind, address) => {
-        await loadConfirmDialog();
+        try {
+          await loadConfirmDialog();
+        } catch {
+          // No dialog without its code: nothing that needs an answer goes on.
+          return undefined;
+        }
         const dialog = this.renderRoot.querySelector<ConfirmDialog>('orvek-confirm-dialog');
         return dialog ? dialog.ask(kind, address) : undefined;
       },
       externalBrowser: services.externalBrowser,
+      codeLoader: this.codeLoader,
     });
     return state;
   }
@@ -213,7 +229,9 @@ export class TerminalPage extends LitElement {
   private async loadTerminal(current: () => boolean): Promise<TerminalModel> {
     await this.updateComplete;
     await afterFirstPaint();
-    const { createXtermTerminal } = await import('../terminal/xterm_terminal.ts');
+    const importTerminal = () => import('../terminal/xterm_terminal.ts');
+    const { createXtermTerminal } = await (this.codeLoader?.load(importTerminal) ??
+      importTerminal());
     const terminal = createXtermTerminal(this._fontSize);
     // A state disposed meanwhile throws the terminal away; it must not reach the screen.
     if (current()) this._xterm = terminal;
@@ -267,7 +285,7 @@ export class TerminalPage extends LitElement {
               onDial,
             )
           : state.connectionNoticeShown
-            ? _ConnectionNotice(state.strings, () => void state.connection.retry())
+            ? _ConnectionNotice(state.strings, () => void state._retry())
             : nothing
       }
     `;

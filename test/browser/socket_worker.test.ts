@@ -72,4 +72,65 @@ describe('the line', () => {
     expect(await app.page.evaluate(() => window.pageSockets)).toBe(1);
     expect(app.pageErrors).toEqual([expect.stringMatching(/^404 .*\/socket_worker-[^/]*\.js$/)]);
   });
+
+  it('drops what the worker posts that is not a batch of its events, and keeps one socket', async () => {
+    app = await AppHarness.start();
+    const harness = app;
+    const malformedCount = 5;
+    const dropped: string[] = [];
+    const allDropped = new Promise<void>((resolve, reject) => {
+      const limit = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `timed out waiting for ${malformedCount} "dropped" warnings; saw ${JSON.stringify(dropped)}`,
+            ),
+          ),
+        15_000,
+      );
+      harness.page.on('console', (message) => {
+        if (
+          message.type() !== 'warning' ||
+          !message.text().startsWith('Orvek socket worker: dropped')
+        )
+          return;
+        dropped.push(message.text());
+        if (dropped.length === malformedCount) {
+          clearTimeout(limit);
+          resolve();
+        }
+      });
+    });
+    await lineCarries(harness);
+    const first = harness.board.connections.at(-1)!;
+    const worker = harness.page.workers().find((each) => /socket_worker-/.test(each.url()));
+    if (!worker) throw new Error('no socket worker runs beside the page');
+
+    // Posted by the worker itself, so the page takes them as the worker's own, in this order.
+    await worker.evaluate(() => {
+      // Well formed, for a socket the page never opened.
+      postMessage({ events: [{ kind: 'closed', id: 99 }] });
+      const malformed = [
+        null,
+        { events: 5 },
+        { events: [{ kind: 'hangup', id: 1 }] },
+        { events: [{ kind: 'frames', id: 1, frames: [5] }] },
+        { events: [{ kind: 'closed', id: '1' }] },
+      ];
+      for (const batch of malformed) postMessage(batch);
+    });
+    await allDropped;
+    await harness.page.evaluate(() => window.orvekTest!.connection.send('after'));
+    await first.waitForFrame('after');
+    expect(harness.board.connections).toEqual([first]);
+    expect(first.open).toBe(true);
+
+    // A "closed" for the live socket ends it at the board too before the line opens again.
+    const next = harness.board.waitForConnection((connection) => connection !== first);
+    await worker.evaluate(() => postMessage({ events: [{ kind: 'closed', id: 1 }] }));
+    await first.waitForClose();
+    const second = await next;
+    expect(harness.board.connections.filter((connection) => connection.open)).toEqual([second]);
+    expect(harness.pageErrors).toEqual([]);
+  });
 });

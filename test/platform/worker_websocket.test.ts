@@ -86,14 +86,19 @@ function scriptedHost(refuses: (url: string) => boolean = () => false) {
     },
   };
   const sockets: ScriptedSocket[] = [];
-  new SocketWorkerHost(port, (url) => {
-    if (refuses(url)) throw new SyntaxError(`${url} is not a WebSocket address`);
-    const socket = new ScriptedSocket();
-    sockets.push(socket);
-    return socket;
-  });
+  const logged: string[] = [];
+  new SocketWorkerHost(
+    port,
+    (url) => {
+      if (refuses(url)) throw new SyntaxError(`${url} is not a WebSocket address`);
+      const socket = new ScriptedSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    (line) => logged.push(line),
+  );
   const command = (data: unknown) => onCommand?.({ data } as MessageEvent);
-  return { posted, sockets, command };
+  return { posted, sockets, command, logged };
 }
 
 describe('the socket worker', () => {
@@ -147,29 +152,29 @@ describe('the socket worker', () => {
   });
 });
 
-describe('WorkerWebSocketFactory when the worker fails', () => {
-  /** A worker whose failure the test triggers. */
-  function failingWorker() {
-    const listeners = new Map<string, ((event: MessageEvent) => void)[]>();
-    const commands: unknown[] = [];
-    let terminated = false;
-    const worker: SocketWorker = {
-      postMessage: (message) => commands.push(message),
-      addEventListener: (type: string, listener: (event: MessageEvent) => void) => {
-        listeners.set(type, [...(listeners.get(type) ?? []), listener]);
-      },
-      terminate: () => {
-        terminated = true;
-      },
-    };
-    const emit = (type: string, data?: unknown) => {
-      for (const listener of listeners.get(type) ?? []) listener({ data } as MessageEvent);
-    };
-    return { worker, commands, emit, terminated: () => terminated };
-  }
+/** A worker the test speaks for: what the page told it, and the events it posts. */
+function scriptedWorker() {
+  const listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+  const commands: unknown[] = [];
+  let terminated = false;
+  const worker: SocketWorker = {
+    postMessage: (message) => commands.push(message),
+    addEventListener: (type: string, listener: (event: MessageEvent) => void) => {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+    },
+    terminate: () => {
+      terminated = true;
+    },
+  };
+  const emit = (type: string, data?: unknown) => {
+    for (const listener of listeners.get(type) ?? []) listener({ data } as MessageEvent);
+  };
+  return { worker, commands, emit, terminated: () => terminated };
+}
 
+describe('WorkerWebSocketFactory when the worker fails', () => {
   it('fails its sockets, stops it, and opens the next ones on this thread', async () => {
-    const { worker, commands, emit, terminated } = failingWorker();
+    const { worker, commands, emit, terminated } = scriptedWorker();
     const fallback = new FakeWebSocketFactory();
     const factory = new WorkerWebSocketFactory({ startWorker: () => worker, fallback });
 
@@ -199,5 +204,123 @@ describe('WorkerWebSocketFactory when the worker fails', () => {
     const factory = new WorkerWebSocketFactory({ startWorker: () => undefined, fallback });
     factory.open('wss://board.test/terminal', channelOptions);
     expect(fallback.channels).toHaveLength(1);
+  });
+});
+
+describe('messages that are not what the other end sends', () => {
+  const bytes = () => new Uint8Array([0x6f, 0x6b]).buffer;
+  // Each batch is left out whole, the good events in it too.
+  const batches: [string, unknown][] = [
+    ['nothing', null],
+    ['a number', 5],
+    ['a text', 'closed'],
+    ['a list of events without the batch', [{ kind: 'closed', id: 1 }]],
+    ['events that are not a list', { events: 5 }],
+    ['an event that is not an object', { events: [null] }],
+    ['an event of an unknown kind', { events: [{ kind: 'reset', id: 1 }] }],
+    ['an event without an id', { events: [{ kind: 'closed' }] }],
+    ['an id that is a text', { events: [{ kind: 'closed', id: '1' }] }],
+    ['an id that is not whole', { events: [{ kind: 'closed', id: 1.5 }] }],
+    ['frames that are not a list', { events: [{ kind: 'frames', id: 1, frames: 'ok' }] }],
+    ['a frame that is a number', { events: [{ kind: 'frames', id: 1, frames: ['ok', 7] }] }],
+    [
+      'a good event before a bad one',
+      {
+        events: [
+          { kind: 'frames', id: 1, frames: ['ok'] },
+          { kind: 'closed', id: -1 },
+        ],
+      },
+    ],
+  ];
+
+  /** A factory on a scripted worker, with socket 1 open and listened to. */
+  async function openLine() {
+    const scripted = scriptedWorker();
+    const logged: string[] = [];
+    const factory = new WorkerWebSocketFactory({
+      startWorker: () => scripted.worker,
+      fallback: new FakeWebSocketFactory(),
+      log: (line) => logged.push(line),
+    });
+    const channel = factory.open('wss://board.test/terminal', channelOptions);
+    scripted.emit('message', { events: [{ kind: 'opened', id: 1 }] });
+    await channel.ready;
+    const listener = new RecordingListener();
+    channel.listen(listener);
+    scripted.commands.length = 0;
+    return { ...scripted, channel, listener, logged };
+  }
+
+  it.each(batches)('the page drops %s from the worker with one log line', async (_, batch) => {
+    const { emit, commands, channel, listener, logged } = await openLine();
+    expect(() => emit('message', batch)).not.toThrow();
+    expect(logged).toEqual([expect.stringMatching(/^Orvek socket worker: dropped .*not a batch/)]);
+    // The socket goes on as before: no event reached it, it still sends, nothing was answered.
+    expect(listener.events).toEqual([]);
+    channel.send('still open');
+    expect(commands).toEqual([{ kind: 'send', id: 1, text: 'still open' }]);
+    emit('message', { events: [{ kind: 'frames', id: 1, frames: ['ok', bytes()] }] });
+    expect(listener.events).toEqual(['frame', 'frame']);
+  });
+
+  it('takes no event for a socket other than its live one', async () => {
+    const { emit, commands, channel, listener, logged } = await openLine();
+    // Socket 2 was never opened; socket 1 is the live one and stays so.
+    for (const kind of ['opened', 'error', 'closed', 'refused'] as const) {
+      emit('message', { events: [{ kind, id: 2 }] });
+    }
+    emit('message', { events: [{ kind: 'frames', id: 2, frames: ['not ours'] }] });
+    expect(listener.events).toEqual([]);
+    expect(logged).toEqual([]);
+    channel.send('live');
+    expect(commands).toContainEqual({ kind: 'send', id: 1, text: 'live' });
+
+    // A "closed" for the live socket ends the channel, and the worker is told to close it
+    // as well: whatever said so, no socket of it stays open beside the next one.
+    commands.length = 0;
+    emit('message', { events: [{ kind: 'closed', id: 1 }] });
+    expect(listener.events).toEqual(['end']);
+    expect(commands).toEqual([{ kind: 'close', id: 1 }, { kind: 'ack' }]);
+    // Finished, socket 1 is no longer live: its later events change nothing.
+    emit('message', { events: [{ kind: 'frames', id: 1, frames: ['late'] }] });
+    expect(listener.events).toEqual(['end']);
+  });
+
+  const commandCases: [string, unknown][] = [
+    ['nothing', null],
+    ['a text', 'open'],
+    ['an unknown kind', { kind: 'reset', id: 1 }],
+    ['an open without an address', { kind: 'open', id: 1 }],
+    ['an open whose address is not a text', { kind: 'open', id: 1, url: 42 }],
+    ['an open whose id is a text', { kind: 'open', id: '1', url: 'wss://board.test/terminal' }],
+    ['an open whose id is not positive', { kind: 'open', id: 0, url: 'wss://board.test/terminal' }],
+    ['a send whose text is not a text', { kind: 'send', id: 1, text: { toString: 'x' } }],
+    ['a close without an id', { kind: 'close' }],
+  ];
+
+  it.each(commandCases)('the worker drops %s from the page with one log line', (_, data) => {
+    const { posted, sockets, command, logged } = scriptedHost();
+    command({ kind: 'open', id: 1, url: 'wss://board.test/terminal' });
+    sockets[0]!.fire('open');
+    expect(() => command(data)).not.toThrow();
+    expect(logged).toEqual([
+      expect.stringMatching(/^Orvek socket worker: dropped .*not a socket command/),
+    ]);
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.sent).toEqual([]);
+    expect(sockets[0]!.readyState).toBe(1);
+    expect(posted.map((post) => post.batch.events)).toEqual([[{ kind: 'opened', id: 1 }]]);
+  });
+
+  it('keeps the socket of an id in use when the page asks to open that id again', () => {
+    const { sockets, command, logged } = scriptedHost();
+    command({ kind: 'open', id: 1, url: 'wss://board.test/terminal' });
+    sockets[0]!.fire('open');
+    command({ kind: 'open', id: 1, url: 'wss://board.test/terminal?again' });
+    expect(sockets).toHaveLength(1);
+    expect(logged).toEqual([expect.stringContaining('already open')]);
+    command({ kind: 'send', id: 1, text: 'k' });
+    expect(sockets[0]!.sent).toEqual(['k']);
   });
 });

@@ -3,8 +3,10 @@
 // clock of its own, so that a test steps through a whole call in fake time.
 
 import { AccountService } from '../../src/account_service.ts';
+import { CodeLoader } from '../../src/code_loader.ts';
 import { serviceBaseUrl } from '../../src/config.ts';
 import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection.ts';
+import { FakeAppBuild } from '../../src/platform/fake/fake_app_build.ts';
 import {
   type FakeAudioPlayer,
   FakeAudioPlayerFactory,
@@ -57,9 +59,16 @@ export class CallPage {
   readonly haptics = new FakeHaptics();
   readonly audio = new FakeAudioPlayerFactory();
   readonly http = new FakeHttpClient();
+  /** The build the page runs, and the loader of its later code, on the page's clock. */
+  readonly build = new FakeAppBuild();
+  readonly codeLoader = new CodeLoader(this.build, this.clock, () => {});
+  /** Every text shown in the message bar. */
+  readonly messages: string[] = [];
   /** How the user answers each confirmation dialog; every question asked is kept. */
   confirmAnswer: ConfirmAnswer = false;
   readonly confirmations: ConfirmKind[] = [];
+  /** The user answers once this settles: at once unless a test holds the dialog open. */
+  answerGiven: Promise<void> = Promise.resolve();
   readonly model: XtermModel;
   props: TerminalPageProps;
   shown = true;
@@ -113,10 +122,12 @@ export class CallPage {
         this.rebuilds++;
       },
       isShown: () => this.shown,
-      showMessage: () => {},
+      showMessage: (text) => this.messages.push(text),
       timers: this.clock,
+      codeLoader: this.codeLoader,
       confirm: async (kind) => {
         this.confirmations.push(kind);
+        await this.answerGiven;
         return this.confirmAnswer;
       },
     });

@@ -23,12 +23,15 @@ export function freePort(): Promise<number> {
 
 /**
  * Builds the app into `outDir` (emptied first), calling the board at localhost:`port`,
- * for `target` (the browser unless told otherwise).
+ * for `target` (the browser unless told otherwise). A `release` mark gives every code
+ * file a name of its own, as a new release of the code would: none of the build's
+ * files of code is then one of another build's.
  */
 export async function buildTestApp(
   outDir: string,
   port: number,
   target: BuildTarget = 'web',
+  release = '',
 ): Promise<void> {
   const saved = process.env.ORVEK_SERVICE_HOST;
   const savedTarget = process.env.ORVEK_BUILD_TARGET;
@@ -40,7 +43,18 @@ export async function buildTestApp(
       root: projectRoot,
       mode: 'test',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        ...(release && {
+          rolldownOptions: {
+            output: {
+              entryFileNames: `bundle/[name]-[hash]-${release}.js`,
+              chunkFileNames: `bundle/[name]-[hash]-${release}.js`,
+            },
+          },
+        }),
+      },
     });
   } finally {
     if (saved === undefined) delete process.env.ORVEK_SERVICE_HOST;

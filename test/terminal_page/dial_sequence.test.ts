@@ -4,6 +4,7 @@ import { serviceHost } from '../../src/config.ts';
 import { BbsConnectionStatus } from '../../src/connection.ts';
 import { UiLocale } from '../../src/strings.ts';
 import { localBanner } from '../../src/terminal_page/page_state.ts';
+import { _TerminalAction } from '../../src/terminal_page/terminal_action.ts';
 import { CallPage } from '../support/call_page.ts';
 import { flushed, screenText } from '../support/headless_terminal.ts';
 import { outcomeOf } from '../support/promise_probe.ts';
@@ -348,5 +349,79 @@ describe('ending a call early', () => {
     expect(page.rowTimes()).toEqual(rowsWithoutSound.map((time) => time + 1100));
     expect(page.starts.map((start) => start.at)).toEqual([1100 + 2532]);
     expect(page.connection.status).toBe(BbsConnectionStatus.connected);
+  });
+});
+
+describe('Retry while a dial runs', () => {
+  it.each([
+    ['during the transcript, sound on', true, 3500, 7],
+    ['during the transcript, sound off', false, 1000, 7],
+    ['during the pause, sound off', false, 2400, 12],
+  ])(
+    'Retry %s cuts the staging short and the dial opens its one line at once',
+    async (_, sound, retryAt, rowsBefore) => {
+      page = await dialingPage({ sound });
+      if (sound) soundEndsAt(20_000);
+      const dialed = page.state._dial();
+      await page.runUntil(retryAt);
+      // The notice offers Retry after a hang-up; the line menu at any time.
+      await page.state._retry();
+      await page.runUntilSettled(dialed);
+
+      expect(page.rowTimes()).toHaveLength(rowsBefore);
+      expect(page.starts.map((start) => start.at)).toEqual([retryAt]);
+      expect(page.sockets.channels).toHaveLength(1);
+      // Nothing the dial writes comes after the line is asked for.
+      expect(page.writes.filter((write) => write.at > retryAt)).toEqual([]);
+      if (sound) expect(page.audio.only.playing).toBe(false);
+      expect(page.connection.status).toBe(BbsConnectionStatus.connected);
+      expect([page.state._dialing, page.state._showDialer]).toEqual([false, false]);
+      expect(page.focusRequests).toBe(1);
+    },
+  );
+
+  it('opens no second socket while the dial is already opening its line', async () => {
+    page = await dialingPage({ sound: false });
+    page.answerCalls = false;
+    const dialed = page.state._dial();
+    await page.runUntil(2532);
+    await page.state._handleMenu(_TerminalAction.retry);
+    (await page.socket()).completeOpening();
+    await page.runUntilSettled(dialed);
+    expect(page.sockets.channels).toHaveLength(1);
+    expect(page.connection.status).toBe(BbsConnectionStatus.connected);
+  });
+
+  it('before the terminal is made, the dial skips the transcript and opens the line once it is', async () => {
+    page = await new CallPage({ terminal: 'late' }).started();
+    const dialed = page.state._dial();
+    await page.runUntil(1000);
+    await page.state._retry();
+    expect(page.sockets.channels).toHaveLength(0);
+    page.deliverLateTerminal();
+    await page.runUntilSettled(dialed);
+    expect(page.writes.map((write) => write.text).slice(-1)).toEqual(['\x1b[2J\x1b[H']);
+    expect(page.sockets.channels).toHaveLength(1);
+  });
+
+  it('hurries only its own dial: after a hang-up the next dial stages its call in full', async () => {
+    page = await dialingPage({ sound: false });
+    const first = page.state._dial();
+    await page.runUntil(1000);
+    await page.state._retry();
+    await page.runUntilSettled(first);
+    await page.state._hangUp();
+    page.writes.length = 0;
+    const start = page.clock.now;
+    await page.runUntilSettled(page.state._dial());
+    expect(page.rowTimes()).toEqual(rowsWithoutSound.map((time) => time + start));
+    // Without a dial running, Retry is the line's own: it closes the socket and opens the next.
+    void page.state._retry();
+    await page.socket(3);
+    expect(page.sockets.channels.map((channel) => channel.state)).toEqual([
+      'closed',
+      'closed',
+      'opening',
+    ]);
   });
 });

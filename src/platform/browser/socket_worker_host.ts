@@ -1,8 +1,9 @@
-import type {
-  PostedFrame,
-  SocketCommand,
-  SocketEvent,
-  SocketWorkerPort,
+import {
+  describeMessage,
+  type PostedFrame,
+  readSocketCommand,
+  type SocketEvent,
+  type SocketWorkerPort,
 } from './socket_worker_protocol.ts';
 
 /** The standard socket as the host uses it. */
@@ -30,15 +31,28 @@ export class SocketWorkerHost {
   private outbox: SocketEvent[] = [];
   private transfer: ArrayBuffer[] = [];
   private awaitingAck = false;
+  private readonly log: (line: string) => void;
 
-  constructor(port: SocketWorkerPort, makeSocket: (url: string) => HostSocket) {
+  constructor(
+    port: SocketWorkerPort,
+    makeSocket: (url: string) => HostSocket,
+    log: (line: string) => void = (line) => console.warn(line),
+  ) {
     this.port = port;
     this.makeSocket = makeSocket;
-    port.addEventListener('message', (event) => this.command(event.data as SocketCommand));
+    this.log = log;
+    port.addEventListener('message', (event) => this.command(event.data));
     port.start?.();
   }
 
-  private command(command: SocketCommand): void {
+  private command(data: unknown): void {
+    const command = readSocketCommand(data);
+    if (!command) {
+      this.log(
+        `Orvek socket worker: dropped ${describeMessage(data)}, which is not a socket command`,
+      );
+      return;
+    }
     switch (command.kind) {
       case 'open':
         this.open(command.id, command.url);
@@ -59,6 +73,11 @@ export class SocketWorkerHost {
   }
 
   private open(id: number, url: string): void {
+    // An id in use stays with its socket, which would otherwise be left open unseen.
+    if (this.sockets.has(id)) {
+      this.log(`Orvek socket worker: dropped an "open" for socket ${id}, which is already open`);
+      return;
+    }
     let socket: HostSocket;
     try {
       socket = this.makeSocket(url);

@@ -35,3 +35,74 @@ export interface SocketWorkerPort {
   /** A `MessagePort` delivers nothing until started. */
   start?(): void;
 }
+
+// Each end takes the other's messages as they are and believes nothing of their shape:
+// a message that is not what the protocol says is left out whole.
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Ids are the positive whole numbers the page hands out. */
+const isSocketId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+const isPostedFrame = (value: unknown): value is PostedFrame =>
+  typeof value === 'string' || value instanceof ArrayBuffer;
+
+function readSocketEvent(value: unknown): SocketEvent | undefined {
+  if (!isObject(value) || !isSocketId(value.id)) return undefined;
+  const id = value.id;
+  switch (value.kind) {
+    case 'opened':
+    case 'error':
+    case 'closed':
+    case 'refused':
+      return { kind: value.kind, id };
+    case 'frames': {
+      const frames = value.frames;
+      if (!Array.isArray(frames) || !frames.every(isPostedFrame)) return undefined;
+      return { kind: 'frames', id, frames };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The batch a message from the worker carries, or undefined when it is not one. */
+export function readSocketEventBatch(data: unknown): SocketEventBatch | undefined {
+  if (!isObject(data) || !Array.isArray(data.events)) return undefined;
+  const events: SocketEvent[] = [];
+  for (const value of data.events) {
+    const event = readSocketEvent(value);
+    if (!event) return undefined;
+    events.push(event);
+  }
+  return { events };
+}
+
+/** The command a message from the page carries, or undefined when it is not one. */
+export function readSocketCommand(data: unknown): SocketCommand | undefined {
+  if (!isObject(data)) return undefined;
+  if (data.kind === 'ack') return { kind: 'ack' };
+  const id = data.id;
+  if (!isSocketId(id)) return undefined;
+  switch (data.kind) {
+    case 'open':
+      return typeof data.url === 'string' ? { kind: 'open', id, url: data.url } : undefined;
+    case 'send':
+      return typeof data.text === 'string' ? { kind: 'send', id, text: data.text } : undefined;
+    case 'close':
+      return { kind: 'close', id };
+    default:
+      return undefined;
+  }
+}
+
+/** What a log line says of a message that was left out: its kind, never its contents. */
+export function describeMessage(data: unknown): string {
+  if (data === null) return 'null';
+  if (Array.isArray(data)) return 'an array';
+  if (isObject(data))
+    return typeof data.kind === 'string' ? `a "${data.kind.slice(0, 20)}" message` : 'an object';
+  return `a ${typeof data}`;
+}

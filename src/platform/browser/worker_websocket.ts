@@ -8,11 +8,12 @@ import type {
   WebSocketFactory,
 } from '../websocket_channel.ts';
 import { StandardWebSocketFactory } from './browser_websocket.ts';
-import type {
-  SocketCommand,
-  SocketEvent,
-  SocketEventBatch,
-  SocketWorkerPort,
+import {
+  describeMessage,
+  readSocketEventBatch,
+  type SocketCommand,
+  type SocketEvent,
+  type SocketWorkerPort,
 } from './socket_worker_protocol.ts';
 
 /** The page's handle on the socket worker. */
@@ -30,6 +31,8 @@ export interface WorkerWebSocketOptions {
   startWorker?: () => SocketWorker | undefined;
   /** Opens the sockets when no worker runs. */
   fallback?: WebSocketFactory;
+  /** Where a message of the worker that is not a batch of socket events is reported. */
+  log?: (line: string) => void;
 }
 
 /** The app's own socket worker, where the browser has workers. */
@@ -52,6 +55,7 @@ export function startSocketWorker(): SocketWorker | undefined {
 export class WorkerWebSocketFactory implements WebSocketFactory {
   private readonly timers: Timers;
   private readonly fallback: WebSocketFactory;
+  private readonly log: (line: string) => void;
   private worker: SocketWorker | undefined;
   private readonly channels = new Map<number, WorkerWebSocketChannel>();
   private nextId = 1;
@@ -59,11 +63,12 @@ export class WorkerWebSocketFactory implements WebSocketFactory {
   constructor(options: WorkerWebSocketOptions = {}) {
     this.timers = options.timers ?? systemTimers;
     this.fallback = options.fallback ?? new StandardWebSocketFactory({ timers: this.timers });
+    this.log = options.log ?? ((line) => console.warn(line));
     // Started now, so that it is running by the time the first call is placed.
     const worker = (options.startWorker ?? startSocketWorker)();
     if (!worker) return;
     this.worker = worker;
-    worker.addEventListener('message', (event) => this.receive(event.data as SocketEventBatch));
+    worker.addEventListener('message', (event) => this.receive(event.data));
     worker.addEventListener('error', () => this.workerFailed());
     worker.start?.();
   }
@@ -81,7 +86,15 @@ export class WorkerWebSocketFactory implements WebSocketFactory {
     return channel;
   }
 
-  private receive(batch: SocketEventBatch): void {
+  private receive(data: unknown): void {
+    const batch = readSocketEventBatch(data);
+    if (!batch) {
+      // Not the worker's own batch, so no answer either: the worker's flow is not ours to move.
+      this.log(
+        `Orvek socket worker: dropped ${describeMessage(data)}, which is not a batch of socket events`,
+      );
+      return;
+    }
     try {
       for (const event of batch.events) this.channels.get(event.id)?.event(event);
     } finally {
@@ -142,6 +155,9 @@ class WorkerWebSocketChannel implements WebSocketChannel {
         break;
       case 'closed':
         this.link.finished();
+        // The worker's socket is gone by now; should it not be, it must not outlive the
+        // channel, or a reconnection would put a second socket beside it.
+        this.closeSocket();
         this.life.socketClosed();
         break;
       case 'refused':

@@ -1,0 +1,34 @@
+import type { AppBuild } from '../app_build.ts';
+
+/** The module scripts a page starts from, as paths: a build's entry names its own files. */
+function entryScripts(page: Document, base: string): string[] {
+  return [...page.querySelectorAll('script[type="module"][src]')].map(
+    (script) => new URL(script.getAttribute('src')!, base).pathname,
+  );
+}
+
+/**
+ * The build as a web view sees it: the page's index, asked for past the browser's
+ * cache (a service worker, when one controls the page, answers for its own build).
+ * In the Android app the index is packaged with the code, so it always matches.
+ */
+export class BrowserAppBuild implements AppBuild {
+  async isServed(): Promise<boolean | undefined> {
+    const running = entryScripts(document, document.baseURI);
+    if (running.length === 0) return undefined;
+    try {
+      const response = await fetch(new URL('index.html', document.baseURI), { cache: 'no-store' });
+      if (!response.ok) return undefined;
+      const index = new DOMParser().parseFromString(await response.text(), 'text/html');
+      const served = entryScripts(index, response.url);
+      if (served.length === 0) return undefined;
+      return served.join('\n') === running.join('\n');
+    } catch {
+      return undefined;
+    }
+  }
+
+  reload(): void {
+    location.reload();
+  }
+}

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialTranscriptRows } from '../../src/terminal_page/dial_transcript.ts';
+import { AppHarness } from './support/app_harness.ts';
+
+// Retry tapped on the screen while a call is being placed, and after a language
+// switch: each gives one socket at the board, in the language the screen shows.
+
+declare global {
+  interface Window {
+    /** Every text written on the terminal since the test began recording. */
+    terminalWrites?: string[];
+  }
+}
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await AppHarness.start();
+});
+afterAll(() => app?.close());
+
+async function tap(selector: string): Promise<void> {
+  await app.page.locator(selector).first().tap();
+}
+
+async function hangUp(): Promise<void> {
+  await app.page.evaluate(() => window.orvekTest!.page.state!._hangUp());
+  await app.until('the dial panel after the hang-up', () =>
+    window.orvekTest!.page.shadowRoot!.querySelector('.dialer'),
+  );
+}
+
+describe('Retry', () => {
+  it('during the transcript of a redial, cuts it short: one socket, no transcript after the board', async () => {
+    const host = app.board.host;
+    const rows = new Set(dialTranscriptRows(host).map((row) => row.text));
+    // The sound is on: its transcript takes 8 seconds, so the tap lands well inside it.
+    await tap('.dialer-dial');
+    await app.waitForStatus('CARRIER DETECT', 15_000);
+    await hangUp();
+
+    await app.page.evaluate(() => {
+      const terminal = window.orvekTest!.page.terminal!;
+      const writes: string[] = [];
+      window.terminalWrites = writes;
+      const write = terminal.write.bind(terminal);
+      terminal.write = (text: string) => {
+        writes.push(text);
+        write(text);
+      };
+    });
+    const before = app.board.connections.length;
+    await tap('.dialer-dial');
+    // After a hang-up the line is down, so the notice offers Retry over the transcript.
+    await app.until('the connection notice over the redial', () =>
+      window.orvekTest!.page.shadowRoot!.querySelector('.connection-notice-retry'),
+    );
+    await tap('.connection-notice-retry');
+    await app.until(
+      'the dial sequence to end',
+      () => window.orvekTest!.page.state!._dialing === false,
+      undefined,
+      15_000,
+    );
+    await app.waitForStatus('CARRIER DETECT');
+
+    const calls = app.board.connections.slice(before);
+    expect(calls.map((connection) => connection.open)).toEqual([true]);
+    const writes = (await app.page.evaluate(() => window.terminalWrites!)).filter(
+      (text) => text !== '\x1b[2J\x1b[H',
+    );
+    const firstFromBoard = writes.findIndex((text) => !rows.has(text));
+    expect(firstFromBoard).toBeGreaterThan(-1);
+    // Cut short: the transcript never reached its last row.
+    expect(writes.slice(0, firstFromBoard).length).toBeLessThan(rows.size);
+    expect(writes.slice(firstFromBoard).filter((text) => rows.has(text))).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    await hangUp();
+  });
+
+  it('from the line menu after a switch to English opens the line in English', async () => {
+    expect(await app.page.evaluate(() => window.orvekTest!.locale)).toBe('ru');
+    await tap('.dialer-language');
+    await app.until('the language to be en', () => window.orvekTest!.locale === 'en');
+    const before = app.board.connections.length;
+    await app.untilEvent(
+      'the line menu to finish opening',
+      { selector: '.status-bar-menu', type: 'opened' },
+      () => tap('.status-bar-menu-button'),
+    );
+    await tap('md-menu-item[data-action="retry"]');
+    const line = await app.board.waitForConnection((connection) => connection.id > before);
+    expect(line.query.lang).toBe('en');
+    expect(app.pageErrors).toEqual([]);
+    await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
+    await line.waitForClose();
+  });
+});
