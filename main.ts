@@ -67,6 +67,7 @@ export class OrvekApp extends LitElement {
         localNotifications: this.platform.localNotifications,
         http: this.platform.http,
         network: this.platform.network,
+        lineClaims: this.platform.lineClaims,
         requestRebuild: () => this.requestUpdate(),
       });
       this._state.initialize();
@@ -81,6 +82,7 @@ export class OrvekApp extends LitElement {
       .onLocaleChanged=${state._setLocale}
       .connection=${state._connection}
       .accountService=${state._accountService}
+      .lineSharing=${state._lineSharing}
       .services=${this.platform}
     ></orvek-terminal-page>`;
   }

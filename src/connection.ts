@@ -2,6 +2,7 @@
 // that carry the session token, and reconnection with back-off.
 
 import { serviceHost } from './config.ts';
+import type { LineGate } from './line_sharing.ts';
 import type { SecureStorage } from './platform/secure_storage.ts';
 import type { Subscription } from './platform/subscription.ts';
 import { systemTimers, type TimerHandle, type Timers } from './platform/timers.ts';
@@ -148,6 +149,10 @@ export class OrvekConnection {
   onSessionActive: (() => void) | undefined = undefined;
   /** Waited for before the saved token is deleted on logout and on `forgetSession`. */
   onSignOut: (() => Promise<void>) | undefined = undefined;
+  /** Called, not waited for, once a sign-out (logout, `forgetSession`) has deleted the saved token. */
+  onSignedOut: (() => void) | undefined = undefined;
+  /** Asked before every socket: other pages of the app may hold the line. Without it this page always does. */
+  lineGate: LineGate | undefined = undefined;
   private _channel: WebSocketChannel | undefined = undefined;
   private _subscription: Subscription | undefined = undefined;
   /** The text of the subscribed socket's frames. */
@@ -227,6 +232,7 @@ export class OrvekConnection {
     this._suspended = false;
     this._cancelReconnectTimer();
     await this._closeCurrent();
+    this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.disconnected);
   }
 
@@ -235,6 +241,7 @@ export class OrvekConnection {
     if (!this._wantConnected) return;
     this._suspended = true;
     await this._closeCurrent();
+    this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.disconnected);
   }
 
@@ -260,6 +267,17 @@ export class OrvekConnection {
     await this._withdrawPush();
     await this._afterControls(() => this._clearTokenIfStill(signedOutOf));
     await this._closeCurrent();
+    this._letGoOfLine();
+    this._setStatus(BbsConnectionStatus.idle);
+    this.onSignedOut?.();
+  }
+
+  /** Another page of the app signed out: the line ends as after `forgetSession`, the saved token left alone. */
+  async signedOutElsewhere(): Promise<void> {
+    this._wantConnected = false;
+    this._suspended = false;
+    await this._closeCurrent();
+    this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.idle);
   }
 
@@ -285,6 +303,7 @@ export class OrvekConnection {
     this._cancelReconnectTimer();
     void this._subscription?.cancel();
     void this._channel?.close();
+    this.lineGate?.release();
     this._listeners = [];
   }
 
@@ -295,6 +314,11 @@ export class OrvekConnection {
     this._cancelReconnectTimer();
     this._setStatus(reconnecting ? BbsConnectionStatus.reconnecting : BbsConnectionStatus.dialing);
     try {
+      if (this.lineGate && !(await this.lineGate.acquire())) {
+        if (this._generation === generation && this._wantConnected) this._lineHeldElsewhere();
+        return;
+      }
+      if (this._generation !== generation || !this._wantConnected) return;
       const token = await this.tokenStore.read();
       if (this._generation !== generation || !this._wantConnected) return;
       const channel = this._sockets.open(buildTerminalUri(this._columns, this._language, token), {
@@ -364,6 +388,7 @@ export class OrvekConnection {
     this._subscription = undefined;
     this._socketText = undefined;
     if (!this._wantConnected || this._suspended) {
+      this._letGoOfLine();
       this._setStatus(BbsConnectionStatus.disconnected);
       return;
     }
@@ -461,6 +486,7 @@ export class OrvekConnection {
         const signedOutOf = await this.tokenStore.read();
         await this._withdrawPush();
         await this._clearTokenIfStill(signedOutOf);
+        this.onSignedOut?.();
         break;
       }
       case 'session-resumed':
@@ -503,6 +529,24 @@ export class OrvekConnection {
   private async _clearTokenIfStill(token: string | undefined): Promise<void> {
     if ((await this.tokenStore.read()) !== token) return;
     await this.tokenStore.clear();
+  }
+
+  /** Another page holds the line: this one stays closed until the user asks again. */
+  private _lineHeldElsewhere(): void {
+    this._wantConnected = false;
+    this._setStatus(BbsConnectionStatus.disconnected);
+  }
+
+  /**
+   * Lets other pages have the line, once this one no longer wants it. A token write of
+   * a control message still running lands first, before another page reads the token.
+   */
+  private _letGoOfLine(): void {
+    const gate = this.lineGate;
+    if (!gate) return;
+    void this._controls.then(() => {
+      if (!this._wantConnected || this._suspended) gate.release();
+    });
   }
 
   private _setStatus(status: BbsConnectionStatus): void {

@@ -5,6 +5,7 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { AccountService } from '../account_service.ts';
 import type { OrvekConnection } from '../connection.ts';
+import type { LineSharing } from '../line_sharing.ts';
 import type { Platform } from '../platform/platform.ts';
 import { UiLocale } from '../strings.ts';
 import type {
@@ -19,6 +20,7 @@ import type { ConfirmDialog } from './confirm_dialog.ts';
 import { _ConnectionNotice } from './connection_notice.ts';
 import { _Scanlines } from './crt_frame.ts';
 import { _Dialer } from './dialer.ts';
+import { _LineElsewhereNotice } from './line_elsewhere_notice.ts';
 import './message_bar.ts';
 import type { MessageBar } from './message_bar.ts';
 import { _PageLayout, pageStyles } from './page_layout.ts';
@@ -93,6 +95,7 @@ export class TerminalPage extends LitElement {
     connection: { attribute: false },
     accountService: { attribute: false },
     services: { attribute: false },
+    lineSharing: { attribute: false },
     _fontSize: { state: true },
     _viewportHeight: { state: true },
   };
@@ -104,6 +107,7 @@ export class TerminalPage extends LitElement {
   declare connection: OrvekConnection | undefined;
   declare accountService: AccountService | undefined;
   declare services: TerminalPageServices | undefined;
+  declare lineSharing: LineSharing | undefined;
   declare _fontSize: number;
   /** The window's height: the glass is never taller, so the scanlines cover this much. */
   declare _viewportHeight: number;
@@ -121,6 +125,7 @@ export class TerminalPage extends LitElement {
     this.connection = undefined;
     this.accountService = undefined;
     this.services = undefined;
+    this.lineSharing = undefined;
     this._fontSize = terminalFontSize(window.innerWidth);
     this._viewportHeight = window.innerHeight;
     this._state = undefined;
@@ -186,6 +191,7 @@ export class TerminalPage extends LitElement {
         onLocaleChanged: this.onLocaleChanged,
         connection: this.connection ?? connection,
         accountService: this.accountService ?? accountService,
+        lineSharing: this.lineSharing,
       }),
       lifecycle: services.lifecycle,
       screenReader: services.screenReader,
@@ -265,7 +271,9 @@ export class TerminalPage extends LitElement {
             )
           : state.connectionNoticeShown
             ? _ConnectionNotice(state.strings, () => void state.connection.retry())
-            : nothing
+            : state.lineElsewhereShown
+              ? _LineElsewhereNotice(state.strings, () => void state._takeOverLine())
+              : nothing
       }
     `;
   }
