@@ -52,6 +52,20 @@ function nextConnection(app: AppHarness): Promise<TerminalConnection> {
   return app.board.waitForConnection((c) => !known.has(c.id) && c.open, 15_000);
 }
 
+/** Dials in `holder` and waits for its carrier; returns the board's connection of that line. */
+async function dialAndHold(holder: AppHarness): Promise<TerminalConnection> {
+  const opened = nextConnection(holder);
+  await dial(holder);
+  await holder.waitForStatus('CARRIER DETECT', 15_000);
+  return opened;
+}
+
+/** Dials in `app` while another page holds the line, and waits for it to say so. */
+async function dialRefused(app: AppHarness): Promise<void> {
+  await dial(app);
+  await untilShown(app, 'the page to say the line is open elsewhere', '.line-elsewhere');
+}
+
 async function takeOver(taker: AppHarness, other: AppHarness): Promise<TerminalConnection> {
   const opened = nextConnection(taker);
   await taker.page.locator('.line-elsewhere-take-over').tap();
@@ -82,17 +96,9 @@ describe('two pages of one browser profile', () => {
   let line: TerminalConnection;
 
   it('keeps a second page that dials off the line, and says so there', async () => {
-    const opened = nextConnection(first);
-    await dial(first);
-    await first.waitForStatus('CARRIER DETECT', 15_000);
-    line = await opened;
+    line = await dialAndHold(first);
 
-    await dial(second);
-    await untilShown(
-      second,
-      'the second page to say the line is open elsewhere',
-      '.line-elsewhere',
-    );
+    await dialRefused(second);
     expect(await shown(second)).toEqual({
       status: 'NO CARRIER',
       dialPanel: false,
@@ -206,16 +212,8 @@ describe('two pages of one browser profile', () => {
   });
 
   it('ends the other page at the banner and the dial panel when the board signs the holder out', async () => {
-    const opened = nextConnection(first);
-    await dial(first);
-    await first.waitForStatus('CARRIER DETECT', 15_000);
-    line = await opened;
-    await dial(second);
-    await untilShown(
-      second,
-      'the second page to say the line is open elsewhere',
-      '.line-elsewhere',
-    );
+    line = await dialAndHold(first);
+    await dialRefused(second);
 
     line.send(controlFrame({ type: 'logout' }));
     line.close();
@@ -241,10 +239,7 @@ describe('two pages of one browser profile', () => {
 
   it('frees the line when the page holding it crashes, with no word from it', async () => {
     // The second page holds it now, and the first asks in vain.
-    const opened = nextConnection(second);
-    await dial(second);
-    await second.waitForStatus('CARRIER DETECT', 15_000);
-    line = await opened;
+    line = await dialAndHold(second);
     await first.page.locator('.connection-notice-retry').tap();
     await untilShown(first, 'the first page to say the line is open elsewhere', '.line-elsewhere');
 
