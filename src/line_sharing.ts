@@ -3,6 +3,13 @@
 // page. The line connection asks through `gate` before it opens a socket.
 
 import type { HeldLine, LineClaims, LineNews } from './platform/line_claim.ts';
+import { systemTimers, type Timers } from './platform/timers.ts';
+
+/**
+ * How long a take-over waits for the holder to let go. Past it the attempt fails like
+ * a socket that does not open, and the line's back-off asks again.
+ */
+export const takeOverWaitMs = 12_000;
 
 /** What the line connection asks before each socket and tells when it closed for good. */
 export interface LineGate {
@@ -33,6 +40,7 @@ export class LineSharing {
   private readonly claims: LineClaims;
   private readonly line: SharedLine;
   private readonly log: (line: string, error: unknown) => void;
+  private readonly timers: Timers;
   private held: HeldLine | undefined = undefined;
   /** The claim under way, shared by every attempt that asks meanwhile. */
   private claiming: Promise<boolean> | undefined = undefined;
@@ -47,11 +55,12 @@ export class LineSharing {
   constructor(
     claims: LineClaims,
     line: SharedLine,
-    log: (line: string, error: unknown) => void = (line, error) => console.error(line, error),
+    options: { log?: (line: string, error: unknown) => void; timers?: Timers } = {},
   ) {
     this.claims = claims;
     this.line = line;
-    this.log = log;
+    this.log = options.log ?? ((line, error) => console.error(line, error));
+    this.timers = options.timers ?? systemTimers;
     this.stopNews = claims.subscribe((news) => this.heard(news));
   }
 
@@ -102,7 +111,7 @@ export class LineSharing {
       if (abort.signal.aborted) return undefined;
       if (!this.takeOverWanted) return this.claims.tryHold();
       this.claims.post('take-over');
-      return this.claims.hold(abort.signal);
+      return this.waitForHolder(abort);
     })();
     this.lastClaim = claimed.catch(() => {});
     try {
@@ -124,6 +133,25 @@ export class LineSharing {
         this.abort = undefined;
         this.claiming = undefined;
       }
+    }
+  }
+
+  /** Holds the line once the holder has let go; fails when it has not within `takeOverWaitMs`. */
+  private async waitForHolder(abort: AbortController): Promise<HeldLine | undefined> {
+    let late = false;
+    const timer = this.timers.setTimeout(() => {
+      late = true;
+      abort.abort();
+    }, takeOverWaitMs);
+    try {
+      const held = await this.claims.hold(abort.signal);
+      if (late) {
+        held?.release();
+        throw new Error('the page holding the line did not let go');
+      }
+      return held;
+    } finally {
+      this.timers.clearTimeout(timer);
     }
   }
 

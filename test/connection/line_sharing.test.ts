@@ -4,7 +4,7 @@ import {
   OrvekConnection,
   SecureSessionTokenStore,
 } from '../../src/connection.ts';
-import { LineSharing } from '../../src/line_sharing.ts';
+import { LineSharing, takeOverWaitMs } from '../../src/line_sharing.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { type FakeLinePage, FakeLineProfile } from '../../src/platform/fake/fake_line_claims.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
@@ -129,7 +129,7 @@ describe('Pages of one browser profile sharing the line', () => {
       clock,
     );
     const claims = profile.page(name);
-    const sharing = new LineSharing(claims, connection);
+    const sharing = new LineSharing(claims, connection, { timers: clock });
     connection.lineGate = sharing.gate;
     connection.onSignedOut = () => sharing.announceSignOut();
     const page: Page = {
@@ -270,23 +270,24 @@ describe('Pages of one browser profile sharing the line', () => {
     expect(census.mostAtOnce).toBe(1);
   });
 
-  it('waits for a holder that does not let go, until the taker hangs up', async () => {
+  it('asks a holder that does not let go again after each back-off, until the taker hangs up', async () => {
     // A page that holds the line and never answers (frozen by the browser, say).
     const frozen = profile.page('frozen');
     await frozen.tryHold();
     const taker = openPage('taker');
     const takeOver = taker.sharing.takeOver();
-    await waitFor(
-      () => frozen.posted.length === 0 && taker.claims.posted.includes('take-over'),
-      'the take-over request',
-    );
-    expect([statusOf(taker), server.connections.length]).toEqual([
-      BbsConnectionStatus.reconnecting,
-      0,
-    ]);
+    const asked = () => taker.claims.posted.filter((news) => news === 'take-over').length;
+    await waitFor(() => asked() === 1, 'the take-over request');
+    expect(statusOf(taker)).toBe(BbsConnectionStatus.reconnecting);
+
+    taker.clock.advance(takeOverWaitMs);
+    await takeOver;
+    // Failed like an opening that timed out: the back-off's next attempt asks again.
+    await waitFor(() => taker.clock.pending().length === 1, 'the back-off timer');
+    taker.clock.advance(1000);
+    await waitFor(() => asked() === 2, 'the second take-over request');
 
     await taker.connection.hangUp();
-    await takeOver;
     expect([statusOf(taker), server.connections.length, profile.heldBy]).toEqual([
       BbsConnectionStatus.disconnected,
       0,
