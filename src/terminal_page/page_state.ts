@@ -123,6 +123,7 @@ export class _TerminalPageState {
   private readonly terminalStops: (() => void)[] = [];
   private readonly writeToTerminal = (text: string) => this._terminal?.write(text);
   private readonly listener = () => this._connectionChanged();
+  private readonly signedOutElsewhere = () => this._signedOutElsewhere();
   private initialized = false;
   private disposed = false;
 
@@ -210,7 +211,7 @@ export class _TerminalPageState {
     const sharing = this.deps.props().lineSharing;
     if (sharing) {
       sharing.addListener(this.listener);
-      sharing.onSignedOutElsewhere = () => this._signedOutElsewhere();
+      sharing.onSignedOutElsewhere = this.signedOutElsewhere;
       this.subscribedSharing = sharing;
     }
     this.deps.createTerminal().then(
@@ -276,7 +277,9 @@ export class _TerminalPageState {
     if (connection.terminalWriter === this.writeToTerminal) connection.terminalWriter = undefined;
     const sharing = this.subscribedSharing;
     sharing?.removeListener(this.listener);
-    if (sharing) sharing.onSignedOutElsewhere = undefined;
+    if (sharing?.onSignedOutElsewhere === this.signedOutElsewhere) {
+      sharing.onSignedOutElsewhere = undefined;
+    }
     this._terminalController.dispose();
     this._focusNode.dispose();
     for (const stop of this.terminalStops.splice(0)) stop();
