@@ -199,25 +199,23 @@ describe('Pages of one browser profile sharing the line', () => {
 
   it.each([
     ['the second page takes over, then the first takes it back', ['second', 'first']],
-    ['the second page takes over twice in a row', ['second', 'second']],
+    ['the second, the third, then the first take it in turn', ['second', 'third', 'first']],
   ])('hands the line over with never two sockets alive: %s', async (_, takers) => {
-    const byName: Record<string, Page> = { first: openPage('first'), second: openPage('second') };
-    await byName.first!.connection.start(80, 'en');
-    await byName.second!.connection.start(80, 'en');
+    const byName = new Map(['first', 'second', 'third'].map((name) => [name, openPage(name)]));
+    for (const page of byName.values()) await page.connection.start(80, 'en');
+    let holder = byName.get('first')!;
 
     for (const name of takers) {
-      const taker = byName[name]!;
-      const other = taker === byName.first ? byName.second! : byName.first!;
+      const taker = byName.get(name)!;
       const before = server.connections.length;
       await taker.sharing.takeOver();
 
       expect(statusOf(taker)).toBe(BbsConnectionStatus.connected);
-      await untilStatus(other, BbsConnectionStatus.disconnected);
-      expect([taker.sharing.heldElsewhere, other.sharing.heldElsewhere]).toEqual([false, true]);
-      // A take-over of a line already held here changes nothing at the board.
-      const expectedNew = before === server.connections.length ? 0 : 1;
-      expect(server.connections.length - before).toBe(expectedNew);
+      await untilStatus(holder, BbsConnectionStatus.disconnected);
+      expect([taker.sharing.heldElsewhere, holder.sharing.heldElsewhere]).toEqual([false, true]);
+      expect(server.connections.length - before).toBe(1);
       await waitFor(() => connectionsOpen() === 1, 'one connection open at the board');
+      holder = taker;
     }
     expect(census.mostAtOnce).toBe(1);
     // Each page resumed the one saved session.
