@@ -131,7 +131,7 @@ export class _OrvekAppState {
       const sharing = new LineSharing(this.deps.lineClaims, this._connection);
       this.lineSharing = sharing;
       this._connection.lineGate = sharing.gate;
-      this._connection.onSignedOut = () => sharing.announceSignOut();
+      this._connection.onSigningOut = () => sharing.announceSignOut();
     }
     void this._push.initialize();
     this.stopNetworkWatch = watchNetworkReturn(this.deps.network, () =>
@@ -155,7 +155,7 @@ export class _OrvekAppState {
     if (this.connection) {
       this.connection.onSessionActive = undefined;
       this.connection.onSignOut = undefined;
-      this.connection.onSignedOut = undefined;
+      this.connection.onSigningOut = undefined;
       this.connection.lineGate = undefined;
     }
     this.lineSharing?.dispose();

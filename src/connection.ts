@@ -149,8 +149,11 @@ export class OrvekConnection {
   onSessionActive: (() => void) | undefined = undefined;
   /** Waited for before the saved token is deleted on logout and on `forgetSession`. */
   onSignOut: (() => Promise<void>) | undefined = undefined;
-  /** Called, not waited for, once a sign-out (logout, `forgetSession`) has deleted the saved token. */
-  onSignedOut: (() => void) | undefined = undefined;
+  /**
+   * Called, not waited for, as a sign-out (logout, `forgetSession`) begins: before the
+   * push withdrawal, so that lines elsewhere end before any of them reconnects.
+   */
+  onSigningOut: (() => void) | undefined = undefined;
   /** Asked before every socket: other pages of the app may hold the line. Without it this page always does. */
   lineGate: LineGate | undefined = undefined;
   private _channel: WebSocketChannel | undefined = undefined;
@@ -261,6 +264,7 @@ export class OrvekConnection {
     this._wantConnected = false;
     // A later `resume` must not bring back a line the user signed out of.
     this._suspended = false;
+    this.onSigningOut?.();
     // Both token steps wait for the control messages already taken, so neither can
     // interleave with a token write of the board's.
     const signedOutOf = await this._afterControls(() => this.tokenStore.read());
@@ -269,7 +273,6 @@ export class OrvekConnection {
     await this._closeCurrent();
     this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.idle);
-    this.onSignedOut?.();
   }
 
   /** Another page of the app signed out: the line ends as after `forgetSession`, the saved token left alone. */
@@ -443,7 +446,10 @@ export class OrvekConnection {
   private _takeControl(control: SessionControl): void {
     // At once, not in turn: the board closes the socket right after "logout", and
     // that close must end in `disconnected` even while earlier messages still run.
-    if (control.type === 'logout') this._wantConnected = false;
+    if (control.type === 'logout') {
+      this._wantConnected = false;
+      this.onSigningOut?.();
+    }
     const previous = this._controls;
     let handled!: () => void;
     this._controls = new Promise((resolve) => {
@@ -486,7 +492,6 @@ export class OrvekConnection {
         const signedOutOf = await this.tokenStore.read();
         await this._withdrawPush();
         await this._clearTokenIfStill(signedOutOf);
-        this.onSignedOut?.();
         break;
       }
       case 'session-resumed':

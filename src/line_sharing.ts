@@ -84,7 +84,7 @@ export class LineSharing {
     await this.line.retry();
   }
 
-  /** Tells every other page that the user signed out; called once the saved token is gone. */
+  /** Tells every other page that the user is signing out: each ends its line at once. */
   announceSignOut(): void {
     this.claims.post('signed-out');
   }

@@ -131,7 +131,7 @@ describe('Pages of one browser profile sharing the line', () => {
     const claims = profile.page(name);
     const sharing = new LineSharing(claims, connection, { timers: clock });
     connection.lineGate = sharing.gate;
-    connection.onSignedOut = () => sharing.announceSignOut();
+    connection.onSigningOut = () => sharing.announceSignOut();
     const page: Page = {
       name,
       claims,
@@ -294,6 +294,29 @@ describe('Pages of one browser profile sharing the line', () => {
   });
 
   describe('a sign-out in one page', () => {
+    it('ends the holder before it can reconnect, while the signing page still withdraws push', async () => {
+      const holder = openPage('holder');
+      const signing = openPage('signing');
+      await holder.connection.start(80, 'en');
+      let withdrawn!: () => void;
+      signing.connection.onSignOut = () => new Promise<void>((resolve) => (withdrawn = resolve));
+
+      const signOut = signing.connection.forgetSession();
+      // The board ends the holder's socket, as it does when the account is deleted.
+      server.last.close();
+      await waitFor(() => holder.signedOutElsewhere === 1, 'the holder to hear of the sign-out');
+      holder.clock.advance(15_000);
+      withdrawn();
+      await signOut;
+
+      expect([statusOf(holder), server.connections.length, holder.clock.pending()]).toEqual([
+        BbsConnectionStatus.idle,
+        1,
+        [],
+      ]);
+      expect(storage.entries.has(sessionKey)).toBe(false);
+    });
+
     const signOuts: [string, (holder: Page, other: Page) => Promise<Page>][] = [
       [
         'forgetting the session in the page that holds the line',

@@ -17,7 +17,7 @@ describe('the page while another page of the profile holds the line', () => {
     const page = new CallPage();
     const sharing = new LineSharing(profile.page(), page.connection);
     page.connection.lineGate = sharing.gate;
-    page.connection.onSignedOut = () => sharing.announceSignOut();
+    page.connection.onSigningOut = () => sharing.announceSignOut();
     page.props = { ...page.props, lineSharing: sharing };
     pages.push(page);
     return page.started();
