@@ -56,4 +56,23 @@ describe('BrowserLineClaims', () => {
     claims.post('released');
     expect(claims.subscribe(() => {})).toBeTypeOf('function');
   });
+
+  it.each([
+    ['rejects', async () => Promise.reject(new DOMException('denied', 'SecurityError'))],
+    [
+      'throws',
+      () => {
+        throw new TypeError('no locks here');
+      },
+    ],
+  ])('keeps a line of its own where the lock request %s, with one log line', async (_, request) => {
+    const warnings: unknown[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((line) => warnings.push(line));
+    const claims = new BrowserLineClaims({ locks: { request }, openChannel: undefined });
+    expect(await claims.tryHold()).toBeDefined();
+    expect(warnings).toHaveLength(1);
+    expect(String(warnings[0])).toMatch(
+      /^Orvek line: no lock for the line \((SecurityError|TypeError)\)/,
+    );
+  });
 });

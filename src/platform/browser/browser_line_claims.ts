@@ -67,20 +67,26 @@ export class BrowserLineClaims implements LineClaims {
 
   private request(options: { ifAvailable?: boolean; signal?: AbortSignal }) {
     const locks = this.targets.locks;
-    if (!locks) return Promise.resolve<HeldLine>({ release: () => {} });
-    return new Promise<HeldLine | undefined>((resolve, reject) => {
-      locks
-        .request(lineLockName, options, (lock) => {
-          if (!lock) {
-            resolve(undefined);
-            return null;
-          }
-          // The lock is held for as long as this promise is pending.
-          return new Promise<void>((release) => resolve({ release: () => release() }));
-        })
+    if (!locks) return Promise.resolve<HeldLine>(unshared);
+    return new Promise<HeldLine | undefined>((resolve) => {
+      Promise.resolve()
+        .then(() =>
+          locks.request(lineLockName, options, (lock) => {
+            if (!lock) {
+              resolve(undefined);
+              return null;
+            }
+            // The lock is held for as long as this promise is pending.
+            return new Promise<void>((release) => resolve({ release: () => release() }));
+          }),
+        )
         .catch((error: unknown) => {
-          if (options.signal?.aborted) resolve(undefined);
-          else reject(error);
+          if (options.signal?.aborted) return resolve(undefined);
+          // Locks refused to this page (a sandboxed frame, say): a line of its own beats none.
+          console.warn(
+            `Orvek line: no lock for the line (${errorName(error)}); this page holds it alone`,
+          );
+          resolve(unshared);
         });
     });
   }
@@ -98,6 +104,13 @@ export class BrowserLineClaims implements LineClaims {
     });
     return this.channel;
   }
+}
+
+/** The line of a page that cannot share it. */
+const unshared: HeldLine = { release: () => {} };
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 function readNews(data: unknown): LineNews | undefined {
