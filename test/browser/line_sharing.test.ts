@@ -140,12 +140,17 @@ describe('two pages of one browser profile', () => {
     line = takenBack;
   });
 
+  const ru = ['Линия открыта в другой вкладке', 'Перехватить'] as const;
+  const en = ['The line is open in another tab', 'Take over'] as const;
   it.each([
-    ['ru', 'Линия открыта в другой вкладке', 'Перехватить'],
-    ['en', 'The line is open in another tab', 'Take over'],
+    ['ru', 360, ...ru],
+    ['ru', 300, ...ru],
+    ['en', 360, ...en],
+    ['en', 300, ...en],
   ] as const)(
-    'draws the notice whole in the palette colours, in %s',
-    async (code, text, button) => {
+    'draws the notice whole in the palette colours, in %s at %i px wide',
+    async (code, width, text, button) => {
+      await second.page.setViewportSize({ width, height: 780 });
       if ((await second.page.evaluate(() => window.orvekTest!.locale)) !== code) {
         await second.page.evaluate(() => window.orvekTest!.page.state!._toggleLanguage());
         await second.until(
@@ -155,7 +160,7 @@ describe('two pages of one browser profile', () => {
         );
       }
       await second.settled();
-      await second.screenshot(`line-elsewhere-${code}`);
+      await second.screenshot(`line-elsewhere-${code}-${width}`);
       const look = await second.page.evaluate(() => {
         const root = window.orvekTest!.page.shadowRoot!;
         const notice = root.querySelector('.line-elsewhere')!;
@@ -173,9 +178,13 @@ describe('two pages of one browser profile', () => {
           insideScreen:
             box.left >= screen.left && box.right <= screen.right && box.bottom <= screen.bottom,
           buttonWhole: takeBox.left >= box.left && takeBox.right <= box.right && takeBox.width > 0,
-          textWhole: label.scrollWidth <= label.clientWidth,
+          textWhole:
+            label.scrollWidth <= label.clientWidth &&
+            label.getBoundingClientRect().bottom <= box.bottom,
         };
       });
+      // The phone's width again for what follows.
+      await second.page.setViewportSize({ width: 360, height: 780 });
       expect(look).toEqual({
         text,
         button,
