@@ -72,6 +72,7 @@ export class OrvekApp extends LitElement {
         localNotifications: this.platform.localNotifications,
         http: this.platform.http,
         network: this.platform.network,
+        lineClaims: this.platform.lineClaims,
         requestRebuild: () => this.requestUpdate(),
       });
       this._state.initialize();
@@ -86,6 +87,7 @@ export class OrvekApp extends LitElement {
       .onLocaleChanged=${state._setLocale}
       .connection=${state._connection}
       .accountService=${state._accountService}
+      .lineSharing=${state._lineSharing}
       .services=${this.platform}
       .codeLoader=${this.codeLoader}
     ></orvek-terminal-page>`;

@@ -88,6 +88,9 @@ export const startBoard: StartBoard = async (options = {}) => {
     get connections() {
       return endpoint.connections;
     },
+    get mostOpenAtOnce() {
+      return endpoint.mostOpenAtOnce;
+    },
     waitForConnection: (match, timeoutMs) => endpoint.waitForConnection(match, timeoutMs),
     pushRegistrations,
     accountDeletions,

@@ -134,6 +134,11 @@ export interface Board {
   /** Every /terminal connection so far, oldest first. */
   readonly connections: readonly TerminalConnection[];
   /**
+   * The most /terminal connections open at one moment since the last reset, counted as
+   * each one opens. One whose close has begun (a close frame came) no longer counts.
+   */
+  readonly mostOpenAtOnce: number;
+  /**
    * Resolves with the next connection (or the first existing one that matches `match`).
    * Rejects on time-out (default 5000 ms).
    */

@@ -27,6 +27,8 @@ export interface EndpointContext {
 export class TerminalEndpoint {
   /** Every connection since the last reset, oldest first. */
   readonly connections: BoardConnection[] = [];
+  /** The most connections open at one moment since the last reset. */
+  mostOpenAtOnce = 0;
   private readonly context: EndpointContext;
   private readonly live = new Set<BoardConnection>();
   private readonly held = new Set<Duplex>();
@@ -80,6 +82,7 @@ export class TerminalEndpoint {
 
   reset(): void {
     this.connections.length = 0;
+    this.mostOpenAtOnce = [...this.live].filter((live) => live.open).length;
   }
 
   close(): void {
@@ -106,6 +109,8 @@ export class TerminalEndpoint {
     });
     this.connections.push(connection);
     this.live.add(connection);
+    const openNow = [...this.live].filter((live) => live.open).length;
+    this.mostOpenAtOnce = Math.max(this.mostOpenAtOnce, openNow);
     log(
       `#${connection.id} open: client=${query.client} lang=${query.lang} cols=${query.cols}, ` +
         `session ${session.number} ${connection.resumed ? 'resumed' : 'new'}` +

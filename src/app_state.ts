@@ -4,8 +4,10 @@
 import { AccountService } from './account_service.ts';
 import { serviceBaseUrl } from './config.ts';
 import { OrvekConnection, SecureSessionTokenStore } from './connection.ts';
+import { LineSharing } from './line_sharing.ts';
 import { palette } from './palette.ts';
 import type { HttpClient } from './platform/http_client.ts';
+import type { LineClaims } from './platform/line_claim.ts';
 import type { LocalNotifications } from './platform/local_notifications.ts';
 import { type NetworkStatus, watchNetworkReturn } from './platform/network_status.ts';
 import type { PushClient } from './platform/push_client.ts';
@@ -62,6 +64,8 @@ export interface OrvekAppDependencies {
   readonly http: HttpClient;
   /** Tells when a network comes back, so that a line waiting to reconnect goes at once. */
   readonly network: NetworkStatus;
+  /** Which page of the app holds the line; without it this page always does. */
+  readonly lineClaims?: LineClaims;
   /** Redraws the root, and with it the page. */
   readonly requestRebuild: () => void;
 }
@@ -73,6 +77,7 @@ export class _OrvekAppState {
   private push: PushNotifications | undefined = undefined;
   private accountService: AccountService | undefined = undefined;
   private stopNetworkWatch: (() => void) | undefined = undefined;
+  private lineSharing: LineSharing | undefined = undefined;
 
   constructor(deps: OrvekAppDependencies) {
     this.deps = deps;
@@ -90,6 +95,11 @@ export class _OrvekAppState {
       this.deps.sockets,
     );
     return this.connection;
+  }
+
+  /** The line's sharing with the app's other pages, once `initialize` has made it. */
+  get _lineSharing(): LineSharing | undefined {
+    return this.lineSharing;
   }
 
   /** The account API client, made on first use and handed to the page on every build. */
@@ -118,6 +128,12 @@ export class _OrvekAppState {
       void this._push.register();
     };
     this._connection.onSignOut = () => this._push.unregister();
+    if (this.deps.lineClaims) {
+      const sharing = new LineSharing(this.deps.lineClaims, this._connection);
+      this.lineSharing = sharing;
+      this._connection.lineGate = sharing.gate;
+      this._connection.onSigningOut = () => sharing.announceSignOut();
+    }
     void this._push.initialize();
     this.stopNetworkWatch = watchNetworkReturn(this.deps.network, () =>
       this._connection.networkReturned(),
@@ -141,7 +157,10 @@ export class _OrvekAppState {
     if (this.connection) {
       this.connection.onSessionActive = undefined;
       this.connection.onSignOut = undefined;
+      this.connection.onSigningOut = undefined;
+      this.connection.lineGate = undefined;
     }
+    this.lineSharing?.dispose();
     void this.push?.dispose();
     this.connection?.dispose();
   }

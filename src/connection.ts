@@ -2,6 +2,7 @@
 // that carry the session token, and reconnection with back-off.
 
 import { serviceHost } from './config.ts';
+import type { LineGate } from './line_sharing.ts';
 import type { SecureStorage } from './platform/secure_storage.ts';
 import type { Subscription } from './platform/subscription.ts';
 import { systemTimers, type TimerHandle, type Timers } from './platform/timers.ts';
@@ -148,6 +149,13 @@ export class OrvekConnection {
   onSessionActive: (() => void) | undefined = undefined;
   /** Waited for before the saved token is deleted on logout and on `forgetSession`. */
   onSignOut: (() => Promise<void>) | undefined = undefined;
+  /**
+   * Called, not waited for, as a sign-out (logout, `forgetSession`) begins: before the
+   * push withdrawal, so that lines elsewhere end before any of them reconnects.
+   */
+  onSigningOut: (() => void) | undefined = undefined;
+  /** Asked before every socket: other pages of the app may hold the line. Without it this page always does. */
+  lineGate: LineGate | undefined = undefined;
   private _channel: WebSocketChannel | undefined = undefined;
   private _subscription: Subscription | undefined = undefined;
   /** The text of the subscribed socket's frames. */
@@ -227,6 +235,7 @@ export class OrvekConnection {
     this._suspended = false;
     this._cancelReconnectTimer();
     await this._closeCurrent();
+    this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.disconnected);
   }
 
@@ -235,6 +244,7 @@ export class OrvekConnection {
     if (!this._wantConnected) return;
     this._suspended = true;
     await this._closeCurrent();
+    this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.disconnected);
   }
 
@@ -254,12 +264,23 @@ export class OrvekConnection {
     this._wantConnected = false;
     // A later `resume` must not bring back a line the user signed out of.
     this._suspended = false;
+    this.onSigningOut?.();
     // Both token steps wait for the control messages already taken, so neither can
     // interleave with a token write of the board's.
     const signedOutOf = await this._afterControls(() => this.tokenStore.read());
     await this._withdrawPush();
     await this._afterControls(() => this._clearTokenIfStill(signedOutOf));
     await this._closeCurrent();
+    this._letGoOfLine();
+    this._setStatus(BbsConnectionStatus.idle);
+  }
+
+  /** Another page of the app signed out: the line ends as after `forgetSession`, the saved token left alone. */
+  async signedOutElsewhere(): Promise<void> {
+    this._wantConnected = false;
+    this._suspended = false;
+    await this._closeCurrent();
+    this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.idle);
   }
 
@@ -293,6 +314,7 @@ export class OrvekConnection {
     this._cancelReconnectTimer();
     void this._subscription?.cancel();
     void this._channel?.close();
+    this.lineGate?.release();
     this._listeners = [];
   }
 
@@ -303,6 +325,11 @@ export class OrvekConnection {
     this._cancelReconnectTimer();
     this._setStatus(reconnecting ? BbsConnectionStatus.reconnecting : BbsConnectionStatus.dialing);
     try {
+      if (this.lineGate && !(await this.lineGate.acquire())) {
+        if (this._generation === generation && this._wantConnected) this._lineHeldElsewhere();
+        return;
+      }
+      if (this._generation !== generation || !this._wantConnected) return;
       const token = await this.tokenStore.read();
       if (this._generation !== generation || !this._wantConnected) return;
       const channel = this._sockets.open(buildTerminalUri(this._columns, this._language, token), {
@@ -372,6 +399,7 @@ export class OrvekConnection {
     this._subscription = undefined;
     this._socketText = undefined;
     if (!this._wantConnected || this._suspended) {
+      this._letGoOfLine();
       this._setStatus(BbsConnectionStatus.disconnected);
       return;
     }
@@ -426,7 +454,10 @@ export class OrvekConnection {
   private _takeControl(control: SessionControl): void {
     // At once, not in turn: the board closes the socket right after "logout", and
     // that close must end in `disconnected` even while earlier messages still run.
-    if (control.type === 'logout') this._wantConnected = false;
+    if (control.type === 'logout') {
+      this._wantConnected = false;
+      this.onSigningOut?.();
+    }
     const previous = this._controls;
     let handled!: () => void;
     this._controls = new Promise((resolve) => {
@@ -511,6 +542,24 @@ export class OrvekConnection {
   private async _clearTokenIfStill(token: string | undefined): Promise<void> {
     if ((await this.tokenStore.read()) !== token) return;
     await this.tokenStore.clear();
+  }
+
+  /** Another page holds the line: this one stays closed until the user asks again. */
+  private _lineHeldElsewhere(): void {
+    this._wantConnected = false;
+    this._setStatus(BbsConnectionStatus.disconnected);
+  }
+
+  /**
+   * Lets other pages have the line, once this one no longer wants it. A token write of
+   * a control message still running lands first, before another page reads the token.
+   */
+  private _letGoOfLine(): void {
+    const gate = this.lineGate;
+    if (!gate) return;
+    void this._controls.then(() => {
+      if (!this._wantConnected || this._suspended) gate.release();
+    });
   }
 
   private _setStatus(status: BbsConnectionStatus): void {

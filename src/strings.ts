@@ -121,6 +121,12 @@ export class AppStrings {
   get reconnect(): string {
     return this.pick('Retry', 'Повторить');
   }
+  get lineOpenElsewhere(): string {
+    return this.pick('The line is open in another tab', 'Линия открыта в другой вкладке');
+  }
+  get takeOverLine(): string {
+    return this.pick('Take over', 'Перехватить');
+  }
   get hangUp(): string {
     return this.pick('Hang up', 'Положить трубку');
   }

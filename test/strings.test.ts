@@ -44,6 +44,8 @@ describe('AppStrings', () => {
       'Коснитесь экрана, чтобы открыть клавиатуру',
     ],
     ['reconnect', 'Retry', 'Повторить'],
+    ['lineOpenElsewhere', 'The line is open in another tab', 'Линия открыта в другой вкладке'],
+    ['takeOverLine', 'Take over', 'Перехватить'],
     ['hangUp', 'Hang up', 'Положить трубку'],
     ['forgetSession', 'Forget session', 'Забыть сессию'],
     ['deleteAccount', 'Delete account', 'Удалить аккаунт'],

@@ -3,6 +3,7 @@ import type { ExternalBrowser } from './external_browser.ts';
 import type { Haptics } from './haptics.ts';
 import type { HttpClient } from './http_client.ts';
 import type { AppLifecycle } from './lifecycle.ts';
+import type { LineClaims } from './line_claim.ts';
 import type { LocalNotifications } from './local_notifications.ts';
 import type { NetworkStatus } from './network_status.ts';
 import type { PushClient } from './push_client.ts';
@@ -25,4 +26,6 @@ export interface Platform {
   externalBrowser: ExternalBrowser;
   network: NetworkStatus;
   screenReader: ScreenReader;
+  /** Which page of the app holds the line. */
+  lineClaims: LineClaims;
 }

@@ -2,6 +2,7 @@
 // time. The files carry a fixed 48 px size and no fill: both come from CSS here.
 
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import phoneInTalk from '@material-symbols/svg-400/outlined/phone_in_talk.svg?raw';
 import portableWifiOff from '@material-symbols/svg-400/outlined/portable_wifi_off.svg?raw';
 import dialerSipRounded from '@material-symbols/svg-400/rounded/dialer_sip.svg?raw';
 import type { DirectiveResult } from 'lit/directive.js';
@@ -18,3 +19,5 @@ export const dialerSipIcon = icon(dialerSipRounded, 'icon');
 export const moreVertIcon = icon(moreVert);
 /** A crossed-out hotspot: the connection notice's icon. */
 export const portableWifiOffIcon = icon(portableWifiOff);
+/** A handset in use: the notice of a line held by another page. */
+export const phoneInTalkIcon = icon(phoneInTalk);

@@ -10,6 +10,7 @@ import type { AppStrings } from '../strings.ts';
 import { connectionNoticeStyles } from './connection_notice.ts';
 import { _CrtFrame, _Footer, crtFrameStyles } from './crt_frame.ts';
 import { dialerStyles } from './dialer.ts';
+import { lineElsewhereNoticeStyles } from './line_elsewhere_notice.ts';
 import { quickKeysStyles } from './quick_keys.ts';
 import { _StatusBar, statusBarStyles } from './status_bar.ts';
 import type { _TerminalAction } from './terminal_action.ts';
@@ -42,6 +43,7 @@ export const pageStyles = [
   crtFrameStyles,
   dialerStyles,
   connectionNoticeStyles,
+  lineElsewhereNoticeStyles,
   quickKeysStyles,
   css`
     :host {

@@ -6,6 +6,7 @@ import type { AccountService } from '../account_service.ts';
 import type { CodeLoader, CodeNews } from '../code_loader.ts';
 import { serviceHost } from '../config.ts';
 import { BbsConnectionStatus, type OrvekConnection } from '../connection.ts';
+import type { LineSharing } from '../line_sharing.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player.ts';
 import type { ExternalBrowser } from '../platform/external_browser.ts';
 import type { Haptics } from '../platform/haptics.ts';
@@ -39,6 +40,8 @@ export interface TerminalPageProps {
   readonly connection: OrvekConnection;
   /** The account API client of the delete-account flow. */
   readonly accountService: AccountService;
+  /** The line's sharing with the app's other pages; absent where nothing is shared. */
+  readonly lineSharing?: LineSharing;
 }
 
 export interface TerminalPageDependencies {
@@ -128,6 +131,7 @@ export class _TerminalPageState {
   private stopLifecycle: (() => void) | undefined = undefined;
   private stopScreenReader: (() => void) | undefined = undefined;
   private subscribedConnection: OrvekConnection | undefined = undefined;
+  private subscribedSharing: LineSharing | undefined = undefined;
   private readonly terminalStops: (() => void)[] = [];
   private readonly writeToTerminal = (text: string) => this._terminal?.write(text);
   private readonly listener = () => this._connectionChanged();
@@ -136,6 +140,7 @@ export class _TerminalPageState {
   private readonly tellCodeNews = (news: CodeNews) =>
     this._showMessage(this.strings[codeNewsTexts[news]]);
   private readonly reloadMayCome = () => !this.disposed && this.reloadLosesNothing;
+  private readonly signedOutElsewhere = () => this._signedOutElsewhere();
   private initialized = false;
   private disposed = false;
 
@@ -187,6 +192,15 @@ export class _TerminalPageState {
 
   /** Over the terminal while the line itself (not the status shown) is down. */
   get connectionNoticeShown(): boolean {
+    return this.lineDownShown && !this.lineElsewhereShown;
+  }
+
+  /** In place of the connection notice while the line is down because another page holds it. */
+  get lineElsewhereShown(): boolean {
+    return this.lineDownShown && this.deps.props().lineSharing?.heldElsewhere === true;
+  }
+
+  private get lineDownShown(): boolean {
     const status = this.connection.status;
     return (
       !this._showDialer &&
@@ -235,6 +249,12 @@ export class _TerminalPageState {
     if (loader) {
       loader.onNews = this.tellCodeNews;
       loader.reloadLosesNothing = this.reloadMayCome;
+    }
+    const sharing = this.deps.props().lineSharing;
+    if (sharing) {
+      sharing.addListener(this.listener);
+      sharing.onSignedOutElsewhere = this.signedOutElsewhere;
+      this.subscribedSharing = sharing;
     }
     this.deps.createTerminal().then(
       (model) => this.terminalArrived(model),
@@ -302,6 +322,11 @@ export class _TerminalPageState {
     const loader = this.deps.codeLoader;
     if (loader?.onNews === this.tellCodeNews) loader.onNews = undefined;
     if (loader?.reloadLosesNothing === this.reloadMayCome) loader.reloadLosesNothing = undefined;
+    const sharing = this.subscribedSharing;
+    sharing?.removeListener(this.listener);
+    if (sharing?.onSignedOutElsewhere === this.signedOutElsewhere) {
+      sharing.onSignedOutElsewhere = undefined;
+    }
     this._terminalController.dispose();
     this._focusNode.dispose();
     for (const stop of this.terminalStops.splice(0)) stop();
@@ -540,6 +565,23 @@ export class _TerminalPageState {
     await this.connection.hangUp();
     await this._modemPlayer.stop();
     if (this.isShown()) this._setState(() => this.endCall());
+  }
+
+  /** The notice's button while another page holds the line: that page hangs up, this one opens it. */
+  async _takeOverLine(): Promise<void> {
+    await this.deps.props().lineSharing?.takeOver();
+    if (this.isShown()) this._focusNode.requestFocus();
+  }
+
+  /** Another page signed out and this line has ended: a fresh start, as after forgetting the session. */
+  _signedOutElsewhere(): void {
+    if (!this.isShown()) return;
+    this.dialCall++;
+    this._modemPlayer
+      .stop()
+      .catch((error: unknown) => this.deps.log?.('Orvek modem sound did not stop', error));
+    this._writeLocalBanner();
+    this._setState(() => this.endCall());
   }
 
   private endCall(): void {

@@ -6,6 +6,7 @@ import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { AccountService } from '../account_service.ts';
 import type { CodeLoader } from '../code_loader.ts';
 import type { OrvekConnection } from '../connection.ts';
+import type { LineSharing } from '../line_sharing.ts';
 import type { Platform } from '../platform/platform.ts';
 import { UiLocale } from '../strings.ts';
 import type {
@@ -20,6 +21,7 @@ import type { ConfirmDialog } from './confirm_dialog.ts';
 import { _ConnectionNotice } from './connection_notice.ts';
 import { _Scanlines } from './crt_frame.ts';
 import { _Dialer } from './dialer.ts';
+import { _LineElsewhereNotice } from './line_elsewhere_notice.ts';
 import './message_bar.ts';
 import type { MessageBar } from './message_bar.ts';
 import { _PageLayout, pageStyles } from './page_layout.ts';
@@ -100,6 +102,7 @@ export class TerminalPage extends LitElement {
     accountService: { attribute: false },
     services: { attribute: false },
     codeLoader: { attribute: false },
+    lineSharing: { attribute: false },
     _fontSize: { state: true },
     _viewportHeight: { state: true },
   };
@@ -113,6 +116,7 @@ export class TerminalPage extends LitElement {
   declare services: TerminalPageServices | undefined;
   /** Loads the terminal's code, asking again while it does not arrive. */
   declare codeLoader: CodeLoader | undefined;
+  declare lineSharing: LineSharing | undefined;
   declare _fontSize: number;
   /** The window's height: the glass is never taller, so the scanlines cover this much. */
   declare _viewportHeight: number;
@@ -131,6 +135,7 @@ export class TerminalPage extends LitElement {
     this.accountService = undefined;
     this.services = undefined;
     this.codeLoader = undefined;
+    this.lineSharing = undefined;
     this._fontSize = terminalFontSize(window.innerWidth);
     this._viewportHeight = window.innerHeight;
     this._state = undefined;
@@ -196,6 +201,7 @@ export class TerminalPage extends LitElement {
         onLocaleChanged: this.onLocaleChanged,
         connection: this.connection ?? connection,
         accountService: this.accountService ?? accountService,
+        lineSharing: this.lineSharing,
       }),
       lifecycle: services.lifecycle,
       screenReader: services.screenReader,
@@ -286,7 +292,9 @@ export class TerminalPage extends LitElement {
             )
           : state.connectionNoticeShown
             ? _ConnectionNotice(state.strings, () => void state._retry())
-            : nothing
+            : state.lineElsewhereShown
+              ? _LineElsewhereNotice(state.strings, () => void state._takeOverLine())
+              : nothing
       }
     `;
   }

@@ -197,6 +197,25 @@ describe('language and width', () => {
 });
 
 describe('the endpoint', () => {
+  it('counts the most connections open at one moment, a closing one no longer among them', async () => {
+    const first = await open();
+    await open();
+    expect(board.mostOpenAtOnce).toBe(2);
+    first.close();
+    await board.connections[0]!.waitForClose();
+    await open();
+    expect(board.mostOpenAtOnce).toBe(2);
+    // A reset starts the count again from the connections open now.
+    const stillOpen = board.connections.filter((c) => c.open);
+    board.reset();
+    expect(board.mostOpenAtOnce).toBe(2);
+    for (const client of clients.splice(0)) client.close();
+    await Promise.all(stillOpen.map((c) => c.waitForClose()));
+    board.reset();
+    await open();
+    expect(board.mostOpenAtOnce).toBe(1);
+  });
+
   it.each(['/', '/terminal/x', '/api/account', '/other'])(
     'refuses a WebSocket upgrade of %s',
     async (path) => {

@@ -4,6 +4,7 @@ import { BrowserExternalBrowser } from './browser_external_browser.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
 import { BrowserHttpClient } from './browser_http_client.ts';
 import { BrowserLifecycle } from './browser_lifecycle.ts';
+import { BrowserLineClaims } from './browser_line_claims.ts';
 import { BrowserLocalNotifications } from './browser_local_notifications.ts';
 import { BrowserNetworkStatus } from './browser_network_status.ts';
 import { BrowserPushClient } from './browser_push_client.ts';
@@ -27,5 +28,6 @@ export function createBrowserPlatform(): Platform {
     localNotifications: new BrowserLocalNotifications(),
     network: new BrowserNetworkStatus(),
     screenReader: new BrowserScreenReader(),
+    lineClaims: new BrowserLineClaims(),
   };
 }

@@ -4,6 +4,7 @@ import { CapacitorExternalBrowser } from './capacitor_external_browser.ts';
 import { CapacitorHaptics } from './capacitor_haptics.ts';
 import { CapacitorHttpClient } from './capacitor_http_client.ts';
 import { CapacitorLifecycle } from './capacitor_lifecycle.ts';
+import { CapacitorLineClaims } from './capacitor_line_claims.ts';
 import { CapacitorLocalNotifications } from './capacitor_local_notifications.ts';
 import { CapacitorNetworkStatus } from './capacitor_network_status.ts';
 import { CapacitorPushClient } from './capacitor_push_client.ts';
@@ -30,5 +31,6 @@ export function createCapacitorPlatform(): Platform {
     localNotifications: new CapacitorLocalNotifications(),
     network: new CapacitorNetworkStatus(),
     screenReader: new CapacitorScreenReader(),
+    lineClaims: new CapacitorLineClaims(),
   };
 }

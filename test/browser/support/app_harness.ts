@@ -116,6 +116,17 @@ export class AppHarness {
     }
   }
 
+  /**
+   * The app open in another page of the same browser profile (one context: shared
+   * storage, locks and channels). Close only the harness that started the browser.
+   */
+  async openAnotherPage(): Promise<AppHarness> {
+    const page = await this.context.newPage();
+    const other = new AppHarness(this.board, this.browser, this.context, page, this.renderer);
+    await other.open();
+    return other;
+  }
+
   /** Loads the app and waits until its terminal is open on screen. */
   async open(): Promise<void> {
     await this.page.goto(`${this.board.origin}/`);

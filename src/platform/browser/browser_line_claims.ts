@@ -1,0 +1,120 @@
+import { type HeldLine, type LineClaims, type LineNews, lineNewsKinds } from '../line_claim.ts';
+
+/** The names under which the app's pages of one profile meet; nothing else in the origin uses them. */
+export const lineLockName = 'orvek.line';
+export const lineChannelName = 'orvek.line';
+
+/** What is used of `navigator.locks`. */
+export interface LockManagerLike {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<void> | null,
+  ): Promise<unknown>;
+}
+
+export interface BrowserLineTargets {
+  /** Missing where the browser has no Web Locks: then every page holds the line. */
+  readonly locks: LockManagerLike | undefined;
+  /** Missing where the browser has no BroadcastChannel: then no news travels. */
+  readonly openChannel: ((name: string) => BroadcastChannel) | undefined;
+}
+
+function defaultTargets(): BrowserLineTargets {
+  return {
+    locks: typeof navigator !== 'undefined' ? navigator.locks : undefined,
+    openChannel:
+      typeof BroadcastChannel === 'function' ? (name) => new BroadcastChannel(name) : undefined,
+  };
+}
+
+/**
+ * The line among the pages of one browser profile: an exclusive Web Lock says who
+ * holds it (the browser frees it when its page closes or crashes), and a
+ * BroadcastChannel carries the news. Stealing the lock is never used: the holder
+ * must close its socket before another page may open one.
+ */
+export class BrowserLineClaims implements LineClaims {
+  private readonly targets: BrowserLineTargets;
+  private channel: BroadcastChannel | undefined;
+  private readonly listeners = new Set<(news: LineNews) => void>();
+
+  constructor(targets: BrowserLineTargets = defaultTargets()) {
+    this.targets = targets;
+  }
+
+  tryHold(): Promise<HeldLine | undefined> {
+    return this.request({ ifAvailable: true });
+  }
+
+  hold(signal: AbortSignal): Promise<HeldLine | undefined> {
+    if (signal.aborted) return Promise.resolve(undefined);
+    return this.request({ signal });
+  }
+
+  post(news: LineNews): void {
+    this.open()?.postMessage({ orvekLine: news });
+  }
+
+  subscribe(listener: (news: LineNews) => void): () => void {
+    const subscriber = (news: LineNews) => listener(news);
+    this.listeners.add(subscriber);
+    this.open();
+    return () => {
+      this.listeners.delete(subscriber);
+    };
+  }
+
+  private request(options: { ifAvailable?: boolean; signal?: AbortSignal }) {
+    const locks = this.targets.locks;
+    if (!locks) return Promise.resolve<HeldLine>(unshared);
+    return new Promise<HeldLine | undefined>((resolve) => {
+      Promise.resolve()
+        .then(() =>
+          locks.request(lineLockName, options, (lock) => {
+            if (!lock) {
+              resolve(undefined);
+              return null;
+            }
+            // The lock is held for as long as this promise is pending.
+            return new Promise<void>((release) => resolve({ release: () => release() }));
+          }),
+        )
+        .catch((error: unknown) => {
+          if (options.signal?.aborted) return resolve(undefined);
+          // Locks refused to this page (a sandboxed frame, say): a line of its own beats none.
+          console.warn(
+            `Orvek line: no lock for the line (${errorName(error)}); this page holds it alone`,
+          );
+          resolve(unshared);
+        });
+    });
+  }
+
+  private open(): BroadcastChannel | undefined {
+    if (this.channel || !this.targets.openChannel) return this.channel;
+    this.channel = this.targets.openChannel(lineChannelName);
+    this.channel.addEventListener('message', (event: MessageEvent) => {
+      const news = readNews(event.data);
+      if (news === undefined) {
+        console.warn('Orvek line: dropped a message of unknown shape from another page');
+        return;
+      }
+      for (const listener of [...this.listeners]) listener(news);
+    });
+    return this.channel;
+  }
+}
+
+/** The line of a page that cannot share it. */
+const unshared: HeldLine = { release: () => {} };
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function readNews(data: unknown): LineNews | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const news = (data as { orvekLine?: unknown }).orvekLine;
+  return lineNewsKinds.find((kind) => kind === news);
+}

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserLineClaims } from '../../src/platform/browser/browser_line_claims.ts';
+import type { LineNews } from '../../src/platform/line_claim.ts';
+import { waitFor } from '../support/wait.ts';
+
+// The browser adapter's news on Node's own BroadcastChannel, which delivers
+// between channels of one name as a browser does between pages.
+
+describe('BrowserLineClaims', () => {
+  const channels: BroadcastChannel[] = [];
+  const name = `orvek-test-${process.pid}-${Math.random()}`;
+  const openChannel = () => {
+    const channel = new BroadcastChannel(name);
+    channels.push(channel);
+    return channel;
+  };
+
+  afterEach(() => {
+    for (const channel of channels.splice(0)) channel.close();
+    vi.restoreAllMocks();
+  });
+
+  it('carries news to the other pages and drops a message of another shape with one log line', async () => {
+    const warnings: unknown[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((line) => warnings.push(line));
+    const sender = new BrowserLineClaims({ locks: undefined, openChannel });
+    const receiver = new BrowserLineClaims({ locks: undefined, openChannel });
+    const heard: LineNews[] = [];
+    const ownNews: LineNews[] = [];
+    receiver.subscribe((news) => heard.push(news));
+    sender.subscribe((news) => ownNews.push(news));
+    const stranger = openChannel();
+
+    for (const malformed of [null, 5, 'take-over', {}, { orvekLine: 'steal' }, { orvekLine: 7 }]) {
+      stranger.postMessage(malformed);
+    }
+    sender.post('take-over');
+    sender.post('signed-out');
+    await waitFor(() => heard.length === 2, 'the two pieces of news');
+
+    expect(heard).toEqual(['take-over', 'signed-out']);
+    // Each page's own channel hears the stranger too, but never its own news.
+    expect(ownNews).toEqual([]);
+    // Six strange messages, each dropped once by each of the two pages.
+    await waitFor(() => warnings.length === 12, 'a log line per strange message and page');
+    expect(new Set(warnings)).toEqual(
+      new Set(['Orvek line: dropped a message of unknown shape from another page']),
+    );
+  });
+
+  it('lets every page hold the line where the browser has no Web Locks', async () => {
+    const claims = new BrowserLineClaims({ locks: undefined, openChannel: undefined });
+    expect(await claims.tryHold()).toBeDefined();
+    expect(await claims.hold(new AbortController().signal)).toBeDefined();
+    // And news goes nowhere, without failing.
+    claims.post('released');
+    expect(claims.subscribe(() => {})).toBeTypeOf('function');
+  });
+
+  it.each([
+    ['rejects', async () => Promise.reject(new DOMException('denied', 'SecurityError'))],
+    [
+      'throws',
+      () => {
+        throw new TypeError('no locks here');
+      },
+    ],
+  ])('keeps a line of its own where the lock request %s, with one log line', async (_, request) => {
+    const warnings: unknown[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((line) => warnings.push(line));
+    const claims = new BrowserLineClaims({ locks: { request }, openChannel: undefined });
+    expect(await claims.tryHold()).toBeDefined();
+    expect(warnings).toHaveLength(1);
+    expect(String(warnings[0])).toMatch(
+      /^Orvek line: no lock for the line \((SecurityError|TypeError)\)/,
+    );
+  });
+});
