@@ -1,0 +1,65 @@
+// Helper processes that tests start (a display server, a browser's driver) and end again.
+//
+//   whenExited(child): resolves with the exit code (or signal) once the process has ended.
+//   endProcess(child): SIGTERM, then SIGKILL if it is still there after a grace period; with
+//     `group` the signal goes to the process group the child leads (spawned `detached`), which
+//     takes the browser processes a driver started along with it. Resolves once it has ended.
+//   Every child handed to endProcess is also killed when the test process exits without
+//   ending it, so a failed or interrupted run leaves nothing behind.
+
+import type { ChildProcess } from 'node:child_process';
+
+const GRACE_MS = 5_000;
+
+const running = new Map<ChildProcess, boolean>();
+let exitHookInstalled = false;
+
+function kill(child: ChildProcess, group: boolean, signal: NodeJS.Signals): void {
+  try {
+    if (group && child.pid !== undefined) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Marks `child` as one to kill if the test process exits before it is ended. */
+export function track(child: ChildProcess, options: { group?: boolean } = {}): ChildProcess {
+  running.set(child, options.group ?? false);
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const [child, group] of running) kill(child, group, 'SIGKILL');
+    });
+  }
+  return child;
+}
+
+export function whenExited(child: ChildProcess): Promise<number | string> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  if (child.signalCode !== null) return Promise.resolve(child.signalCode);
+  return new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
+  );
+}
+
+export async function endProcess(
+  child: ChildProcess,
+  options: { group?: boolean } = {},
+): Promise<void> {
+  const group = options.group ?? running.get(child) ?? false;
+  const exited = whenExited(child);
+  kill(child, group, 'SIGTERM');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), GRACE_MS);
+  });
+  if ((await Promise.race([exited, late])) === 'late') {
+    kill(child, group, 'SIGKILL');
+    await exited;
+  }
+  clearTimeout(timer);
+  // The group's other members may outlive its leader: they get the same end.
+  if (group) kill(child, true, 'SIGKILL');
+  running.delete(child);
+}
