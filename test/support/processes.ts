@@ -1,5 +1,7 @@
 // Helper processes that tests start (a display server, a browser's driver) and end again.
 //
+//   spawnTied(command, args, options): spawns a process that the system kills when the test
+//     process dies, however it dies (setpriv's parent-death signal), and tracks it (below).
 //   whenExited(child): resolves with the exit code (or signal) once the process has ended.
 //   endProcess(child): SIGTERM, then SIGKILL if it is still there after a grace period; with
 //     `group` the signal goes to the process group the child leads (spawned `detached`), which
@@ -7,7 +9,7 @@
 //   Every child handed to endProcess is also killed when the test process exits without
 //   ending it, so a failed or interrupted run leaves nothing behind.
 
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync, type SpawnOptions, spawn } from 'node:child_process';
 
 const GRACE_MS = 5_000;
 
@@ -33,6 +35,31 @@ export function track(child: ChildProcess, options: { group?: boolean } = {}): C
     });
   }
   return child;
+}
+
+let setpriv: string | null | undefined;
+
+export function spawnTied(
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions & { group?: boolean } = {},
+): ChildProcess {
+  if (setpriv === undefined) {
+    try {
+      setpriv = execFileSync('which', ['setpriv'], { encoding: 'utf8' }).trim();
+    } catch {
+      setpriv = null;
+    }
+  }
+  const { group, ...spawnOptions } = options;
+  // setpriv sets the signal and then runs the command in its own place, with its pid.
+  const child = setpriv
+    ? spawn(setpriv, ['--pdeathsig', 'KILL', '--', command, ...args], {
+        ...spawnOptions,
+        detached: group,
+      })
+    : spawn(command, args, { ...spawnOptions, detached: group });
+  return track(child, { group });
 }
 
 export function whenExited(child: ChildProcess): Promise<number | string> {

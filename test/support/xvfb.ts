@@ -4,9 +4,9 @@
 //     ones (-displayfd), so that two runs of the suite side by side each get their own;
 //     `display` is the DISPLAY value (":N"), `close()` ends the server.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { endProcess, track, whenExited } from './processes.ts';
+import { endProcess, spawnTied, whenExited } from './processes.ts';
 
 export interface XDisplay {
   /** ":N", for the DISPLAY variable of what runs on it. */
@@ -24,10 +24,11 @@ export function findXvfb(): string {
 
 export async function startXvfb(timeoutMs = 20_000): Promise<XDisplay> {
   // fd 3 is where Xvfb writes the display number it chose, once it accepts clients.
-  const server: ChildProcess = track(
-    spawn(findXvfb(), ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    }),
+  // A browser on the display ends when the display does.
+  const server: ChildProcess = spawnTied(
+    findXvfb(),
+    ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   let errors = '';
   server.stderr!.on('data', (chunk) => {

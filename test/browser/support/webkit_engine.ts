@@ -3,10 +3,10 @@
 // WebKitGTK keeps a window at least 447 px wide, has no touch, and without a window manager
 // its window never holds the focus (document.hasFocus() stays false); keys still arrive.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { existsSync, globSync } from 'node:fs';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { endProcess, track, whenExited } from '../../support/processes.ts';
+import { endProcess, spawnTied, whenExited } from '../../support/processes.ts';
 import { freePort } from '../../support/test_app.ts';
 import { startXvfb, type XDisplay } from '../../support/xvfb.ts';
 import { call, type EngineDriver, recordTrouble } from './engine_driver.ts';
@@ -46,14 +46,11 @@ async function startDriverServer(
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     // Its own process group: ending it ends the browser processes it started too.
-    const server = track(
-      spawn(binary, [`--port=${port}`], {
-        env: { ...process.env, DISPLAY: display },
-        stdio: 'ignore',
-        detached: true,
-      }),
-      { group: true },
-    );
+    const server = spawnTied(binary, [`--port=${port}`], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: 'ignore',
+      group: true,
+    });
     const url = `http://127.0.0.1:${port}`;
     let exited = false;
     whenExited(server).then(() => {
