@@ -1,73 +1,9 @@
 // Chromium as an EngineDriver: Debian's chromium through Playwright, on a phone's screen.
 
-import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../support/chromium.ts';
 import { phone } from './app_harness.ts';
-import { call, type EngineDriver, recordTrouble } from './engine_driver.ts';
-
-class ChromiumEngine implements EngineDriver {
-  readonly version: string;
-  private readonly browser: Browser;
-  private readonly page: Page;
-  private readonly heard: string[] = [];
-
-  constructor(browser: Browser, page: Page) {
-    this.browser = browser;
-    this.page = page;
-    this.version = `Chromium ${browser.version()}`;
-    page.on('pageerror', (error) => this.heard.push(`uncaught ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') this.heard.push(`console error: ${message.text()}`);
-    });
-    page.on('response', (response) => {
-      if (response.status() >= 400) this.heard.push(`${response.status()} ${response.url()}`);
-    });
-  }
-
-  async open(url: string): Promise<void> {
-    await this.page.goto(url);
-  }
-
-  async reload(): Promise<void> {
-    await this.takeTrouble();
-    await this.page.reload();
-  }
-
-  evaluate(expression: string): Promise<unknown> {
-    return this.page.evaluate(expression);
-  }
-
-  async press(selector: string): Promise<void> {
-    const handle = await this.page.evaluateHandle(
-      (selector) => window.orvekTest!.page.shadowRoot!.querySelector(selector),
-      selector,
-    );
-    const element = handle.asElement();
-    if (!element) throw new Error(`Nothing in the terminal page matches ${selector}`);
-    await element.click();
-  }
-
-  async type(text: string): Promise<void> {
-    await this.page.keyboard.type(text);
-  }
-
-  screenshot(): Promise<Buffer> {
-    return this.page.screenshot();
-  }
-
-  async trouble(): Promise<string[]> {
-    await this.takeTrouble();
-    return this.heard.splice(0);
-  }
-
-  private async takeTrouble(): Promise<void> {
-    this.heard.push(...((await this.page.evaluate('window.engineTrouble?.take() ?? []')) as []));
-  }
-
-  close(): Promise<void> {
-    return this.browser.close();
-  }
-}
+import type { EngineDriver } from './engine_driver.ts';
+import { PageEngine, terminalPageElement, troubleRecorder } from './page_engine.ts';
 
 export async function startChromium(): Promise<EngineDriver> {
   // As the other browser tests run it: a forced scale, so that WebGL draws at 3×, and the
@@ -83,8 +19,26 @@ export async function startChromium(): Promise<EngineDriver> {
       hasTouch: true,
       ignoreHTTPSErrors: true,
     });
-    await context.addInitScript(call(recordTrouble, false));
-    return new ChromiumEngine(browser, await context.newPage());
+    await context.addInitScript(troubleRecorder);
+    const page = await context.newPage();
+    const engine = new PageEngine({
+      version: `Chromium ${browser.version()}`,
+      page,
+      async press(selector) {
+        const element = (await page.evaluateHandle(terminalPageElement, selector)).asElement();
+        if (!element) throw new Error(`Nothing in the terminal page matches ${selector}`);
+        await element.click();
+      },
+      close: () => browser.close(),
+    });
+    page.on('pageerror', (error) => engine.hear(`uncaught ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') engine.hear(`console error: ${message.text()}`);
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) engine.hear(`${response.status()} ${response.url()}`);
+    });
+    return engine;
   } catch (error) {
     await browser.close();
     throw error;
