@@ -2,6 +2,8 @@
 //
 //   spawnTied(command, args, options): spawns a process that the system kills when the test
 //     process dies, however it dies (setpriv's parent-death signal), and tracks it (below).
+//   tiedLaunch(command): the same tie for a program that a library spawns itself: the
+//     executable and the environment to hand that library instead of `command`.
 //   whenExited(child): resolves with the exit code (or signal) once the process has ended.
 //   endProcess(child): SIGTERM, then SIGKILL if it is still there after a grace period; with
 //     `group` the signal goes to the process group the child leads (spawned `detached`), which
@@ -10,6 +12,7 @@
 //   ending it, so a failed or interrupted run leaves nothing behind.
 
 import { type ChildProcess, execFileSync, type SpawnOptions, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const GRACE_MS = 5_000;
 
@@ -39,11 +42,7 @@ export function track(child: ChildProcess, options: { group?: boolean } = {}): C
 
 let setpriv: string | null | undefined;
 
-export function spawnTied(
-  command: string,
-  args: readonly string[],
-  options: SpawnOptions & { group?: boolean } = {},
-): ChildProcess {
+function findSetpriv(): string | null {
   if (setpriv === undefined) {
     try {
       setpriv = execFileSync('which', ['setpriv'], { encoding: 'utf8' }).trim();
@@ -51,6 +50,23 @@ export function spawnTied(
       setpriv = null;
     }
   }
+  return setpriv;
+}
+
+export function tiedLaunch(command: string): { executablePath: string; env: NodeJS.ProcessEnv } {
+  if (!findSetpriv()) return { executablePath: command, env: process.env };
+  return {
+    executablePath: fileURLToPath(new URL('./tied.sh', import.meta.url)),
+    env: { ...process.env, TIED_COMMAND: command },
+  };
+}
+
+export function spawnTied(
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions & { group?: boolean } = {},
+): ChildProcess {
+  const setpriv = findSetpriv();
   const { group, ...spawnOptions } = options;
   // setpriv sets the signal and then runs the command in its own place, with its pid.
   const child = setpriv

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
+import { tiedLaunch } from '../../support/processes.ts';
 import { phone } from './app_harness.ts';
 import type { EngineDriver } from './engine_driver.ts';
 import { PageEngine, terminalPageElement, troubleRecorder } from './page_engine.ts';
@@ -24,7 +25,8 @@ export function findFirefox(): string {
 export async function startFirefox(): Promise<EngineDriver> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
-    executablePath: findFirefox(),
+    // Puppeteer ends the browser on an orderly exit; the tie ends it when the test is killed.
+    ...tiedLaunch(findFirefox()),
     headless: true,
     // The board's certificate is its own.
     acceptInsecureCerts: true,
