@@ -37,15 +37,28 @@ async function gone(pid: number, what: string): Promise<void> {
 }
 
 describe('helper processes', () => {
-  it(
-    'die with the test process that started them, even when it is killed outright',
-    async () => {
-      // A stand-in for a test process: it starts a tied helper, says its pid and waits.
+  // How the stand-in test process below starts its helper, with `module` its processes.ts.
+  const starts = [
+    ['spawned tied', `module.spawnTied('sleep', ['600'], { stdio: 'ignore', group: true })`],
+    [
+      'launched through the tie, as a library launches a browser',
+      `(() => {
+        const { executablePath, env } = module.tiedLaunch('sleep');
+        return spawn(executablePath, ['600'], { stdio: 'ignore', env, detached: true });
+      })()`,
+    ],
+  ] as const;
+
+  it.each(starts)(
+    '%s, die with the test process that started them, even when it is killed outright',
+    async (_, start) => {
+      // A stand-in for a test process: it starts a helper, says its pid and waits.
       const script = `
-      const { spawnTied } = await import(${JSON.stringify(processes)});
-      const helper = spawnTied('sleep', ['600'], { stdio: 'ignore', group: true });
-      console.log(helper.pid);
-      setInterval(() => {}, 1000);`;
+        import { spawn } from 'node:child_process';
+        const module = await import(${JSON.stringify(processes)});
+        const helper = ${start};
+        console.log(helper.pid);
+        setInterval(() => {}, 1000);`;
       const tester = spawn(process.execPath, ['--input-type=module', '-e', script], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
