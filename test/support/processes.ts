@@ -8,8 +8,8 @@
 //   endProcess(child): SIGTERM, then SIGKILL if it is still there after a grace period; with
 //     `group` the signal goes to the process group the child leads (spawned `detached`), which
 //     takes the browser processes a driver started along with it. Resolves once it has ended.
-//   Every child handed to endProcess is also killed when the test process exits without
-//   ending it, so a failed or interrupted run leaves nothing behind.
+//   Every child spawnTied started is also killed when the test process exits without ending
+//   it, so a failed or interrupted run leaves nothing behind.
 
 import { type ChildProcess, execFileSync, type SpawnOptions, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +29,7 @@ function kill(child: ChildProcess, group: boolean, signal: NodeJS.Signals): void
 }
 
 /** Marks `child` as one to kill if the test process exits before it is ended. */
-export function track(child: ChildProcess, options: { group?: boolean } = {}): ChildProcess {
+function track(child: ChildProcess, options: { group?: boolean } = {}): ChildProcess {
   running.set(child, options.group ?? false);
   if (!exitHookInstalled) {
     exitHookInstalled = true;
