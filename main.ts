@@ -4,7 +4,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { appFrameStyles } from './src/app_frame.ts';
 import { _OrvekAppState, prepareStart } from './src/app_state.ts';
-import { firstFramePainted, replaceFirstFrame } from './src/first_frame_handover.ts';
+import { replaceFirstFrame } from './src/first_frame_handover.ts';
 import type { Platform } from './src/platform/platform.ts';
 import { selectPlatform } from './src/platform/select_platform.ts';
 import { UiLocale } from './src/strings.ts';
@@ -95,9 +95,9 @@ declare global {
 }
 
 export async function main(): Promise<void> {
-  // The screen's code loads, once the first frame is painted, while the platform starts
-  // and the saved language is read.
-  const screen = firstFramePainted().then(() => import('./src/terminal_page/index.ts'));
+  // The screen's code loads at once, while the platform starts and the saved language
+  // is read: the static first frame, already painted, keeps its taps until then.
+  const screen = import('./src/terminal_page/index.ts');
   const platform = await selectPlatform();
   const log = (message: string, error: unknown) => console.error(message, error);
   const locale = await prepareStart(platform.systemBars, platform.storage, log);
@@ -106,7 +106,8 @@ export async function main(): Promise<void> {
   app.platform = platform;
   app.initialLocale = locale;
   document.body.append(app);
-  await replaceFirstFrame(app);
+  const taps = await replaceFirstFrame(app);
+  app.shadowRoot?.querySelector('orvek-terminal-page')?.state?._takeEarlyTaps(taps);
   preloadLaterParts();
   if (import.meta.env.MODE === 'test') {
     const { installTestHandle } = await import('./src/test_handle.ts');

@@ -1,42 +1,29 @@
-// The built index.html paints the dial panel's first frame before any script has
-// run (build/first_frame.ts). The app renders underneath it and takes over the
+// The built index.html paints the dial panel's first frame before the app's code
+// has run (build/first_frame.ts). The app renders underneath it and takes over the
 // same pixels: the static frame goes in the same task in which the app's last
-// element finished its first render, so no frame in between shows neither.
+// element finished its first render, so no frame in between shows neither. The
+// taps kept on it meanwhile (src/first_frame_taps.ts) are read in that same task.
 
 /** The tag of the prerendered frame (build/first_frame_render.ts). */
 export const firstFrameTag = 'orvek-first-frame';
 
 const settleRounds = 20;
-/** A page that starts hidden neither paints nor gets animation frames: start-up goes on after this. */
-const hiddenStartMs = 1000;
 
-/**
- * Resolves once the browser reports the first contentful paint of the prerendered
- * frame, so that code loaded from here on never competes with it; at once where
- * there is no such frame (a development server, a web view without declarative
- * shadow DOM), since then nothing is painted before the app.
- */
-export function firstFramePainted(): Promise<void> {
-  if (!document.querySelector(firstFrameTag)?.shadowRoot) return Promise.resolve();
-  return new Promise((resolve) => {
-    const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-    let observer: PerformanceObserver | undefined;
-    const done = () => {
-      clearTimeout(fallback);
-      observer?.disconnect();
-      resolve();
-    };
-    const fallback = setTimeout(done, hiddenStartMs);
-    if (painted() || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-      // Without paint entries, the frame after this one has been painted.
-      requestAnimationFrame(() => setTimeout(done, 0));
-      return;
-    }
-    observer = new PerformanceObserver(() => {
-      if (painted()) done();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  });
+/** What was tapped on the static frame, as the frame showed it when the app took over. */
+export interface EarlyTaps {
+  readonly dial: boolean;
+  readonly modemSound: boolean;
+  readonly toggleLanguage: boolean;
+}
+
+/** The frame's taps, read from the state it shows; none on a page without such a frame. */
+export function readEarlyTaps(frame: Element | null): EarlyTaps {
+  const shows = (selector: string) => frame?.querySelector(selector) != null;
+  return {
+    dial: shows('.dialer-dial[data-tapped]'),
+    modemSound: !frame || shows('.dialer-sound > [selected]'),
+    toggleLanguage: shows('.dialer-language[data-tapped]'),
+  };
 }
 
 interface Updating {
@@ -64,10 +51,15 @@ export async function renderingSettled(element: Element & Updating): Promise<voi
   }
 }
 
-/** Removes the prerendered frame once `app` is ready to show the same screen. */
-export async function replaceFirstFrame(app: Element & Updating): Promise<void> {
+/**
+ * Removes the prerendered frame once `app` is ready to show the same screen, and
+ * resolves with the taps it kept, for the app to act on in the same task.
+ */
+export async function replaceFirstFrame(app: Element & Updating): Promise<EarlyTaps> {
   const frame = document.querySelector(firstFrameTag);
-  if (!frame) return;
+  if (!frame) return readEarlyTaps(null);
   await renderingSettled(app);
+  const taps = readEarlyTaps(frame);
   frame.remove();
+  return taps;
 }

@@ -30,7 +30,7 @@ async function openStaticFrame(viewport: { width: number; height: number }): Pro
   await page.route('**/*.js', (route) => route.abort());
   await page.goto(`${app.board.origin}/`);
   await page.waitForFunction(
-    () => document.querySelector('orvek-first-frame')?.shadowRoot !== null,
+    () => document.querySelector('orvek-first-frame .dialer-dial') !== null,
     undefined,
     { timeout: 10_000 },
   );
@@ -116,10 +116,14 @@ interface Comparison {
   maskedSpread: number[];
 }
 
-/** Compares two PNG screenshots in device pixels, leaving out `masks` (logical pixels). */
+/**
+ * Compares two PNG screenshots in device pixels, leaving out `masks` (logical pixels).
+ * The drawn switch's handle and the component's are blended by different paint paths:
+ * where a round edge is smoothed, a channel may round one step apart.
+ */
 function compare(a: Buffer, b: Buffer, masks: Box[]): Promise<Comparison> {
   return app.page.evaluate(
-    async ([a, b, masks, scale]) => {
+    async ([a, b, masks, scale, roundingStep]) => {
       const decode = async (base64: string) => {
         const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -151,7 +155,8 @@ function compare(a: Buffer, b: Buffer, masks: Box[]): Promise<Comparison> {
             continue;
           }
           for (let channel = 0; channel < 3; channel++) {
-            if (first.data[index + channel] !== second.data[index + channel]) {
+            const step = Math.abs(first.data[index + channel]! - second.data[index + channel]!);
+            if (step > roundingStep) {
               differing++;
               if (found.length < 5) found.push([x, y]);
               break;
@@ -164,7 +169,7 @@ function compare(a: Buffer, b: Buffer, masks: Box[]): Promise<Comparison> {
       );
       return { differing, first: found, maskedSpread };
     },
-    [a.toString('base64'), b.toString('base64'), masks, phone.deviceScaleFactor] as const,
+    [a.toString('base64'), b.toString('base64'), masks, phone.deviceScaleFactor, 1] as const,
   );
 }
 
@@ -175,23 +180,37 @@ const wide = { width: 1000, height: 800 };
 describe('the first frame in index.html', () => {
   afterAll(() => app?.page.setViewportSize(portrait));
 
-  it('brings no script and no style of its own, only linked style sheets', async () => {
+  it('is plain markup under one linked style sheet, with no script or style of its own', async () => {
     const page = await openStaticFrame(portrait);
     try {
       const html = await (await page.request.get(`${app.board.origin}/`)).text();
       const body = html.slice(html.indexOf('<body'));
       expect(body).toContain('<orvek-first-frame');
-      expect(body).toContain('shadowrootmode="open"');
-      expect(body).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
-      // The Material components are drawn from their own shadow roots.
-      const rendered = await page.evaluate(() => {
-        const frame = document.querySelector('orvek-first-frame')!.shadowRoot!;
-        const inner = frame.querySelector('orvek-first-frame-page')!.shadowRoot!;
-        return ['md-filled-button', 'md-switch', 'md-text-button', 'md-icon-button'].map(
-          (tag) => [tag, inner.querySelector(tag)?.shadowRoot?.childElementCount ?? 0] as const,
-        );
+      expect(body).not.toMatch(/<script|<style|<template|\sstyle=|\son[a-z]+=|<md-/i);
+      const frameSheets = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].filter(
+        ([, href]) => href!.includes('first-frame'),
+      );
+      expect(frameSheets).toHaveLength(1);
+      // The Material controls are drawn by the sheet, not made by any component.
+      const drawn = await page.evaluate(() => {
+        const frame = document.querySelector('orvek-first-frame')!;
+        return {
+          shadowRoots: [...frame.querySelectorAll('*')].filter((element) => element.shadowRoot)
+            .length,
+          controls: ['.dialer-dial', '.dialer-sound > *', '.dialer-language'].map((selector) => {
+            const control = frame.querySelector(selector)!;
+            return [control.localName, customElements.get(control.localName) !== undefined];
+          }),
+        };
       });
-      for (const [tag, children] of rendered) expect(children, tag).toBeGreaterThan(0);
+      expect(drawn).toEqual({
+        shadowRoots: 0,
+        controls: [
+          ['drawn-filled-button', false],
+          ['drawn-switch', false],
+          ['drawn-text-button', false],
+        ],
+      });
     } finally {
       await page.close();
     }
