@@ -31,11 +31,12 @@ const pageClass = 'first-frame-page';
  */
 const unknownLanguageStyles = css`
   .dialer-tagline,
-  .dialer-sound-label,
-  .dialer-language {
+  .dialer-sound-label {
     visibility: hidden;
   }
-  .dialer-dial {
+  /* Still there for a tap: a hidden element would pass it to the row behind. */
+  .dialer-dial,
+  .dialer-language {
     color: transparent;
   }
 `;

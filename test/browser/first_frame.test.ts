@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHarness, phone } from './support/app_harness.ts';
+import { pageCondition } from './support/page_waits.ts';
 
 // The built index.html carries the dial panel's first frame as static HTML and CSS.
 // Here it is painted with every script blocked, and compared pixel by pixel with
@@ -259,4 +260,117 @@ describe('the first frame in index.html', () => {
       }
     },
   );
+});
+
+interface PlaysWindow {
+  soundPlays?: number;
+}
+
+/** An init script: counts the sounds the page starts. */
+function countSoundPlays(): void {
+  const page = window as PlaysWindow;
+  page.soundPlays = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    page.soundPlays = (page.soundPlays ?? 0) + 1;
+    return play.call(this);
+  };
+}
+
+const dialButton = 'orvek-first-frame .dialer-dial';
+const soundSwitch = 'orvek-first-frame .dialer-sound';
+const languageButton = 'orvek-first-frame .dialer-language';
+
+describe('taps on the first frame, before the app is up', () => {
+  it.each([
+    ['the dial alone', [dialButton], { sound: true, lang: 'ru' }],
+    [
+      'the sound switched off, then the dial',
+      [soundSwitch, dialButton],
+      { sound: false, lang: 'ru' },
+    ],
+    [
+      'the language, the sound off, then the dial three times',
+      [languageButton, soundSwitch, dialButton, dialButton, dialButton],
+      { sound: false, lang: 'en' },
+    ],
+    [
+      'the sound off and on again, the language twice, then the dial',
+      [soundSwitch, soundSwitch, languageButton, languageButton, dialButton],
+      { sound: true, lang: 'ru' },
+    ],
+    [
+      'the dial, then the switch and the language, which come too late',
+      [dialButton, soundSwitch, languageButton],
+      { sound: true, lang: 'ru' },
+    ],
+  ])('are shown at once and acted on once by the app (%s)', async (_, taps, expected) => {
+    await app.page.evaluate(() => window.orvekTest!.storage.delete('orvek.locale'));
+    const page = await app.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.addInitScript(countSoundPlays);
+      // The app's entry is held back until the taps are made: the static frame alone answers them.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const connectionsBefore = app.board.connections.length;
+      void page.goto(`${app.board.origin}/`).catch(() => {});
+      await pageCondition(page, 'the static first frame', () =>
+        document.querySelector('orvek-first-frame .dialer-dial'),
+      );
+      const primary = await page.$eval(
+        dialButton,
+        (button) => getComputedStyle(button).backgroundColor,
+      );
+      for (const selector of taps) await page.tap(selector);
+
+      const shown = await page.evaluate(() => {
+        const frame = document.querySelector('orvek-first-frame')!;
+        return {
+          switchOn: frame.querySelector('.dialer-sound > [selected]') !== null,
+          dialPressed: frame.querySelector('.dialer-dial[data-tapped]') !== null,
+          dialColour: getComputedStyle(frame.querySelector('.dialer-dial')!).backgroundColor,
+        };
+      });
+      expect(shown.switchOn).toBe(expected.sound);
+      expect(shown.dialPressed).toBe(true);
+      expect(shown.dialColour).not.toBe(primary);
+
+      release();
+      await pageCondition(
+        page,
+        'the kept dial to open the line and end its sequence',
+        () => {
+          const test = window.orvekTest;
+          return test?.connection.status.name === 'connected' && !test.page.state!._dialing;
+        },
+        undefined,
+        45_000,
+      );
+      const calls = app.board.connections.slice(connectionsBefore);
+      expect(calls.map((call) => call.query.lang)).toEqual([expected.lang]);
+      const after = await page.evaluate(() => ({
+        locale: window.orvekTest!.locale,
+        modemSound: window.orvekTest!.page.state!._modemSound,
+        soundPlays: (window as PlaysWindow).soundPlays,
+        frameGone: document.querySelector('orvek-first-frame') === null,
+      }));
+      expect(after).toEqual({
+        locale: expected.lang,
+        modemSound: expected.sound,
+        soundPlays: expected.sound ? 1 : 0,
+        frameGone: true,
+      });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
 });
