@@ -1,0 +1,249 @@
+// The dial button's first answer, in Chromium on a phone's screen with the CPU
+// slowed 4× and 6×: the built app, whose static first frame keeps a tap until the
+// app acts on it, against the same build with that frame left out of its page, made
+// in the same run, loads alternating. Then how many taps made on the static frame
+// start exactly one call at the board.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Board } from '../board/board_api.ts';
+import {
+  benchAppDir,
+  collectPageErrors,
+  launchPhoneBrowser,
+  phoneContext,
+  startBenchBoard,
+} from './support/bench_app.ts';
+import { noFramePath, writeNoFramePage } from './support/reference_pages.ts';
+import { fixed, machineLine, printTable, summarize } from './support/report.ts';
+import { ratio, saveSummary } from './support/summary.ts';
+
+const slowdowns = [4, 6];
+/** Measured loads of each page per slowdown, after one unmeasured load of each. */
+const loads = 8;
+/** Loads whose taps on the static frame are followed to the board. */
+const earlyTapLoads = 10;
+/** Taps go at the dial button this often until one starts a call. */
+const tapIntervalMs = 20;
+const answerTimeoutMs = 20_000;
+const callTimeoutMs = 20_000;
+
+interface TapWindow {
+  dialAnswered?: number;
+}
+
+/**
+ * An init script: stamps, on the page's clock from navigation start, the frame after
+ * the one in which the app's status bar first reads DIALING.
+ */
+function recordDialAnswer(): void {
+  const page = window as TapWindow;
+  const label = () =>
+    document
+      .querySelector('orvek-app')
+      ?.shadowRoot?.querySelector('orvek-terminal-page')
+      ?.shadowRoot?.querySelector('.status-bar-label')?.textContent;
+  const frame = () => {
+    if (label() === 'DIALING') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        page.dialAnswered ??= performance.now();
+      };
+      channel.port2.postMessage(null);
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+async function tapAt(cdp: CDPSession, point: Point): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function answered(page: Page): Promise<number | undefined> {
+  try {
+    return await page.evaluate(() => (window as TapWindow).dialAnswered);
+  } catch {
+    // The page is still being replaced by the navigation.
+    return undefined;
+  }
+}
+
+/** Loads `path` and taps the dial button's place until a call starts; ms from navigation. */
+async function timeToAnswer(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  path: string,
+  button: Point,
+): Promise<number> {
+  await page.goto('about:blank');
+  const loading = page.goto(`${origin}${path}`).catch(() => {});
+  const started = performance.now();
+  let time: number | undefined;
+  while ((time = await answered(page)) === undefined) {
+    if (performance.now() - started > answerTimeoutMs) {
+      throw new Error(`no call started from ${path} within ${answerTimeoutMs} ms of taps`);
+    }
+    await tapAt(cdp, button).catch(() => {});
+    await sleep(tapIntervalMs);
+  }
+  await loading;
+  return time;
+}
+
+/** The dial button's centre and the modem sound switch's, as the app lays them out. */
+async function controlPoints(page: Page, origin: string): Promise<{ dial: Point; sound: Point }> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => document.querySelector('orvek-first-frame .dialer-dial'));
+  return page.evaluate(() => {
+    const centre = (selector: string) => {
+      const box = document.querySelector(`orvek-first-frame ${selector}`)!.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    return { dial: centre('.dialer-dial'), sound: centre('.dialer-sound > *') };
+  });
+}
+
+interface EarlyTap {
+  readonly onStaticFrame: boolean;
+  readonly calls: number;
+}
+
+/**
+ * Loads the app, switches the sound off and dials on its static frame as soon as it is
+ * painted, and counts the calls the board sees once the line is up.
+ */
+async function earlyTap(
+  board: Board,
+  page: Page,
+  cdp: CDPSession,
+  points: { dial: Point; sound: Point },
+): Promise<EarlyTap> {
+  await page.goto('about:blank');
+  const before = board.connections.length;
+  const loading = page.goto(`${board.origin}/`).catch(() => {});
+  await page.waitForFunction(() => document.querySelector('orvek-first-frame .dialer-dial'), {
+    polling: 'raf',
+  });
+  await tapAt(cdp, points.sound);
+  await tapAt(cdp, points.dial);
+  const onStaticFrame = await page.evaluate(
+    () =>
+      document.querySelector('orvek-first-frame .dialer-dial[data-tapped]') !== null &&
+      document.querySelector('orvek-first-frame .dialer-sound > [selected]') === null,
+  );
+  await page
+    .waitForFunction(
+      () => {
+        const test = window.orvekTest;
+        return test?.connection.status.name === 'connected' && !test.page.state!._dialing;
+      },
+      undefined,
+      { timeout: callTimeoutMs },
+    )
+    .catch(() => {});
+  await loading;
+  return { onStaticFrame, calls: board.connections.length - before };
+}
+
+async function measure(board: Board) {
+  const browser = await launchPhoneBrowser();
+  try {
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    await writeNoFramePage(benchAppDir);
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript(recordDialAnswer);
+    const points = await controlPoints(page, board.origin);
+    const answers = new Map<number, { app: number[]; noFrame: number[] }>();
+    for (const rate of slowdowns) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const times = { app: [] as number[], noFrame: [] as number[] };
+      for (let load = -1; load < loads; load++) {
+        const app = await timeToAnswer(page, cdp, board.origin, '/', points.dial);
+        const noFrame = await timeToAnswer(page, cdp, board.origin, noFramePath, points.dial);
+        if (load < 0) continue;
+        times.app.push(app);
+        times.noFrame.push(noFrame);
+      }
+      answers.set(rate, times);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdowns[0]! });
+    board.script.silent(true);
+    const taps: EarlyTap[] = [];
+    for (let load = 0; load < earlyTapLoads; load++) {
+      taps.push(await earlyTap(board, page, cdp, points));
+    }
+    if (errors.length) console.log(`page errors:\n  ${errors.join('\n  ')}`);
+    return { answers, taps };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const board = await startBenchBoard();
+  let runs: Awaited<ReturnType<typeof measure>>;
+  try {
+    runs = await measure(board);
+  } finally {
+    await board.close();
+  }
+  const rows = [...runs.answers].map(([rate, times]) => {
+    const app = summarize(times.app);
+    const noFrame = summarize(times.noFrame);
+    return { rate, app, noFrame };
+  });
+  printTable(
+    `A tap on the dial button starts a call, ms from navigation (taps every ${tapIntervalMs} ms from the start; ${loads} loads each, alternating; ${machineLine()})`,
+    ['CPU', 'app median', 'min', 'max', 'without the static frame', 'min', 'max', 'ratio'],
+    rows.map(({ rate, app, noFrame }) => [
+      `${rate}×`,
+      fixed(app.median, 0),
+      fixed(app.min, 0),
+      fixed(app.max, 0),
+      fixed(noFrame.median, 0),
+      fixed(noFrame.min, 0),
+      fixed(noFrame.max, 0),
+      ratio(app.median, noFrame.median),
+    ]),
+  );
+  const onFrame = runs.taps.filter((tap) => tap.onStaticFrame);
+  const once = onFrame.filter((tap) => tap.calls === 1).length;
+  printTable(
+    `Sound off then dial, tapped on the static frame at ${slowdowns[0]}× CPU: calls at the board per load`,
+    ['load', 'taps on the static frame', 'calls'],
+    runs.taps.map((tap, index) => [
+      String(index + 1),
+      tap.onStaticFrame ? 'yes' : 'no',
+      String(tap.calls),
+    ]),
+  );
+  saveSummary('first_tap', 3.5, [
+    ...rows.map(({ rate, app, noFrame }) => ({
+      what: `the dial button answers a tap, ${rate}× CPU (ms)`,
+      app: fixed(app.median, 0),
+      reference: `${fixed(noFrame.median, 0)} (no static frame)`,
+      ratio: ratio(app.median, noFrame.median),
+      goal: '≤ 1.0×',
+    })),
+    {
+      what: 'taps on the static frame that start exactly one call',
+      app: `${once} of ${onFrame.length}`,
+      reference: '–',
+      ratio: '–',
+      goal: 'every one',
+    },
+  ]);
+}
+
+await main();
