@@ -14,7 +14,12 @@ import {
   phoneContext,
   startBenchBoard,
 } from './support/bench_app.ts';
-import { noFramePath, writeNoFramePage } from './support/reference_pages.ts';
+import {
+  noFramePath,
+  staticDialPath,
+  writeNoFramePage,
+  writeStaticDialPage,
+} from './support/reference_pages.ts';
 import { fixed, machineLine, printTable, summarize } from './support/report.ts';
 import { ratio, saveSummary } from './support/summary.ts';
 
@@ -99,9 +104,9 @@ async function timeToAnswer(
   return time;
 }
 
-/** The dial button's centre and the modem sound switch's, as the app lays them out. */
+/** The dial button's centre and the modem sound switch's, as the first frame lays them out. */
 async function controlPoints(page: Page, origin: string): Promise<{ dial: Point; sound: Point }> {
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}${staticDialPath}`);
   await page.waitForFunction(() => document.querySelector('orvek-first-frame .dialer-dial'));
   return page.evaluate(() => {
     const centre = (selector: string) => {
@@ -159,6 +164,7 @@ async function measure(board: Board) {
   try {
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
     await writeNoFramePage(benchAppDir);
+    await writeStaticDialPage(benchAppDir);
     const page = await context.newPage();
     const errors = collectPageErrors(page);
     const cdp = await context.newCDPSession(page);

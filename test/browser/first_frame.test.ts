@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHarness, phone } from './support/app_harness.ts';
-import { pageCondition } from './support/page_waits.ts';
+import { pageCondition, pageSettled } from './support/page_waits.ts';
 
 // The built index.html carries the dial panel's first frame as static HTML and CSS.
 // Here it is painted with every script blocked, and compared pixel by pixel with
@@ -260,6 +260,36 @@ describe('the first frame in index.html', () => {
       }
     },
   );
+
+  it('draws the switch turned off as the started app does', async () => {
+    await app.page.setViewportSize(portrait);
+    await app.page.evaluate(() => window.orvekTest!.storage.delete('orvek.locale'));
+    await app.reload();
+    await appWithoutTerminal();
+    await app.page.evaluate(() => window.orvekTest!.page.state!._setModemSound(false));
+    await pageCondition(app.page, 'the switch to show the sound off', () => {
+      const root = window.orvekTest!.page.shadowRoot!;
+      return root.querySelector('md-switch')?.shadowRoot?.querySelector('.switch.unselected');
+    });
+    await pageSettled(app.page);
+    const started = await app.page.screenshot({ animations: 'disabled' });
+    const masks = await languageTextBoxes();
+
+    const page = await openStaticFrame(portrait);
+    try {
+      // What the frame's own script does on a tap (scripts are blocked on this page).
+      await page.evaluate(() =>
+        document
+          .querySelector('orvek-first-frame .dialer-sound > [selected]')!
+          .removeAttribute('selected'),
+      );
+      const still = await page.screenshot({ animations: 'disabled' });
+      const result = await compare(still, started, masks);
+      expect(result.differing, `first differing pixels ${JSON.stringify(result.first)}`).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
 });
 
 interface PlaysWindow {
