@@ -92,16 +92,18 @@ async function timeToAnswer(
   await page.goto('about:blank');
   const loading = page.goto(`${origin}${path}`).catch(() => {});
   const started = performance.now();
-  let time: number | undefined;
-  while ((time = await answered(page)) === undefined) {
+  for (;;) {
+    const time = await answered(page);
+    if (time !== undefined) {
+      await loading;
+      return time;
+    }
     if (performance.now() - started > answerTimeoutMs) {
       throw new Error(`no call started from ${path} within ${answerTimeoutMs} ms of taps`);
     }
     await tapAt(cdp, button).catch(() => {});
     await sleep(tapIntervalMs);
   }
-  await loading;
-  return time;
 }
 
 /** The dial button's centre and the modem sound switch's, as the first frame lays them out. */
