@@ -106,8 +106,9 @@ export async function main(): Promise<void> {
   app.platform = platform;
   app.initialLocale = locale;
   document.body.append(app);
-  const taps = await replaceFirstFrame(app);
-  app.shadowRoot?.querySelector('orvek-terminal-page')?.state?._takeEarlyTaps(taps);
+  await replaceFirstFrame(app, (taps) =>
+    app.shadowRoot?.querySelector('orvek-terminal-page')?.state?._takeEarlyTaps(taps),
+  );
   preloadLaterParts();
   if (import.meta.env.MODE === 'test') {
     const { installTestHandle } = await import('./src/test_handle.ts');

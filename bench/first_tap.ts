@@ -35,11 +35,13 @@ const callTimeoutMs = 20_000;
 
 interface TapWindow {
   dialAnswered?: number;
+  framedTaps?: number;
 }
 
 /**
  * An init script: stamps, on the page's clock from navigation start, the frame after
- * the one in which the app's status bar first reads DIALING.
+ * the one in which the app's status bar first reads DIALING on screen (no static frame
+ * over it); and counts the taps that land on the static frame.
  */
 function recordDialAnswer(): void {
   const page = window as TapWindow;
@@ -48,8 +50,18 @@ function recordDialAnswer(): void {
       .querySelector('orvek-app')
       ?.shadowRoot?.querySelector('orvek-terminal-page')
       ?.shadowRoot?.querySelector('.status-bar-label')?.textContent;
+  page.framedTaps = 0;
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('orvek-first-frame')) {
+        page.framedTaps = (page.framedTaps ?? 0) + 1;
+      }
+    },
+    true,
+  );
   const frame = () => {
-    if (label() === 'DIALING') {
+    if (label() === 'DIALING' && !document.querySelector('orvek-first-frame')) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         page.dialAnswered ??= performance.now();
@@ -142,11 +154,6 @@ async function earlyTap(
   });
   await tapAt(cdp, points.sound);
   await tapAt(cdp, points.dial);
-  const onStaticFrame = await page.evaluate(
-    () =>
-      document.querySelector('orvek-first-frame .dialer-dial[data-tapped]') !== null &&
-      document.querySelector('orvek-first-frame .dialer-sound > [selected]') === null,
-  );
   await page
     .waitForFunction(
       () => {
@@ -158,7 +165,12 @@ async function earlyTap(
     )
     .catch(() => {});
   await loading;
-  return { onStaticFrame, calls: board.connections.length - before };
+  const { framedTaps, soundOff } = await page.evaluate(() => ({
+    framedTaps: (window as TapWindow).framedTaps,
+    soundOff: window.orvekTest?.page.state?._modemSound === false,
+  }));
+  // Both taps on the frame, and the call made as the frame showed it: without the sound.
+  return { onStaticFrame: framedTaps === 2 && soundOff, calls: board.connections.length - before };
 }
 
 async function measure(board: Board) {

@@ -51,15 +51,36 @@ export async function renderingSettled(element: Element & Updating): Promise<voi
   }
 }
 
+/** The taps made after `before` was read: the sound as shown now, a language tap or a dial anew. */
+export function tapsSince(before: EarlyTaps, now: EarlyTaps): EarlyTaps {
+  return {
+    dial: now.dial && !before.dial,
+    modemSound: now.modemSound,
+    toggleLanguage: now.toggleLanguage !== before.toggleLanguage,
+  };
+}
+
 /**
- * Removes the prerendered frame once `app` is ready to show the same screen, and
- * resolves with the taps it kept, for the app to act on in the same task.
+ * Removes the prerendered frame once `app` is ready to show the same screen. The
+ * frame's taps go to `takeTaps` as soon as the app's first render is done, so that a
+ * kept dial starts at once, and those made meanwhile in the task that removes it.
  */
-export async function replaceFirstFrame(app: Element & Updating): Promise<EarlyTaps> {
+export async function replaceFirstFrame(
+  app: Element & Updating,
+  takeTaps: (taps: EarlyTaps) => void,
+): Promise<void> {
   const frame = document.querySelector(firstFrameTag);
-  if (!frame) return readEarlyTaps(null);
+  if (!frame) return;
+  let taken = readEarlyTaps(null);
+  const take = () => {
+    const now = readEarlyTaps(frame);
+    takeTaps(tapsSince(taken, now));
+    taken = now;
+  };
+  await app.updateComplete;
+  await Promise.all(renderingElements(app.shadowRoot ?? app).map((inner) => inner.updateComplete));
+  take();
   await renderingSettled(app);
-  const taps = readEarlyTaps(frame);
+  take();
   frame.remove();
-  return taps;
 }
