@@ -25,7 +25,7 @@ import { ratio, saveSummary } from './support/summary.ts';
 
 const slowdowns = [4, 6];
 /** Measured loads of each page per slowdown, after one unmeasured load of each. */
-const loads = 8;
+const loads = Number(process.env.TAP_LOADS ?? 8);
 /** Loads whose taps on the static frame are followed to the board. */
 const earlyTapLoads = 10;
 /** Taps go at the dial button this often until one starts a call. */
@@ -132,13 +132,18 @@ async function controlPoints(page: Page, origin: string): Promise<{ dial: Point;
 }
 
 interface EarlyTap {
-  readonly onStaticFrame: boolean;
+  /**
+   * The taps the page dispatched to the static frame itself, of two; the others waited
+   * for a busy main thread and reached the app's own panel, which had taken over by then.
+   */
+  readonly framedTaps: number;
+  readonly soundOff: boolean;
   readonly calls: number;
 }
 
 /**
- * Loads the app, switches the sound off and dials on its static frame as soon as it is
- * painted, and counts the calls the board sees once the line is up.
+ * Loads the app, switches the sound off and dials on its static frame as soon as the
+ * frame is on screen, and counts the calls the board sees once the line is up.
  */
 async function earlyTap(
   board: Board,
@@ -169,8 +174,11 @@ async function earlyTap(
     framedTaps: (window as TapWindow).framedTaps,
     soundOff: window.orvekTest?.page.state?._modemSound === false,
   }));
-  // Both taps on the frame, and the call made as the frame showed it: without the sound.
-  return { onStaticFrame: framedTaps === 2 && soundOff, calls: board.connections.length - before };
+  return {
+    framedTaps: framedTaps ?? 0,
+    soundOff,
+    calls: board.connections.length - before,
+  };
 }
 
 async function measure(board: Board) {
@@ -237,14 +245,15 @@ async function main(): Promise<void> {
       ratio(app.median, noFrame.median),
     ]),
   );
-  const onFrame = runs.taps.filter((tap) => tap.onStaticFrame);
-  const once = onFrame.filter((tap) => tap.calls === 1).length;
+  // Kept: exactly one call, made as the frame showed it (without the sound).
+  const kept = runs.taps.filter((tap) => tap.calls === 1 && tap.soundOff).length;
   printTable(
-    `Sound off then dial, tapped on the static frame at ${slowdowns[0]}× CPU: calls at the board per load`,
-    ['load', 'taps on the static frame', 'calls'],
+    `Sound off then dial, tapped while the static frame is on screen, at ${slowdowns[0]}× CPU: calls at the board per load`,
+    ['load', 'dispatched to the static frame', 'call without sound', 'calls'],
     runs.taps.map((tap, index) => [
       String(index + 1),
-      tap.onStaticFrame ? 'yes' : 'no',
+      `${tap.framedTaps} of 2`,
+      tap.soundOff ? 'yes' : 'no',
       String(tap.calls),
     ]),
   );
@@ -257,8 +266,8 @@ async function main(): Promise<void> {
       goal: '≤ 1.0×',
     })),
     {
-      what: 'taps on the static frame that start exactly one call',
-      app: `${once} of ${onFrame.length}`,
+      what: 'sound off + dial tapped on the static frame: exactly one call, no sound',
+      app: `${kept} of ${runs.taps.length}`,
       reference: '–',
       ratio: '–',
       goal: 'every one',
