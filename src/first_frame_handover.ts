@@ -66,11 +66,13 @@ export function tapsSince(before: EarlyTaps, now: EarlyTaps): EarlyTaps {
  * kept dial starts at once, and those made meanwhile in the task that removes it.
  */
 export async function replaceFirstFrame(
-  app: Element & Updating,
+  app: HTMLElement & Updating,
   takeTaps: (taps: EarlyTaps) => void,
 ): Promise<void> {
   const frame = document.querySelector(firstFrameTag);
   if (!frame) return;
+  // Nothing under the frame is painted: each frame of the app's start-up would be drawn for nothing.
+  app.style.visibility = 'hidden';
   let taken = readEarlyTaps(null);
   const take = () => {
     const now = readEarlyTaps(frame);
@@ -82,5 +84,6 @@ export async function replaceFirstFrame(
   take();
   await renderingSettled(app);
   take();
+  app.style.removeProperty('visibility');
   frame.remove();
 }
