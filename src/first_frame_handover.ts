@@ -79,11 +79,17 @@ export async function replaceFirstFrame(
     takeTaps(tapsSince(taken, now));
     taken = now;
   };
-  await app.updateComplete;
-  await Promise.all(renderingElements(app.shadowRoot ?? app).map((inner) => inner.updateComplete));
-  take();
-  await renderingSettled(app);
-  take();
-  app.style.removeProperty('visibility');
-  frame.remove();
+  try {
+    await app.updateComplete;
+    await Promise.all(
+      renderingElements(app.shadowRoot ?? app).map((inner) => inner.updateComplete),
+    );
+    take();
+    await renderingSettled(app);
+    take();
+  } finally {
+    // Whatever became of the taps, the app is shown: a frame that stays would take no more.
+    app.style.removeProperty('visibility');
+    frame.remove();
+  }
 }
