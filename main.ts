@@ -5,7 +5,7 @@ import { css, html, LitElement, nothing } from 'lit';
 import { appFrameStyles } from './src/app_frame.ts';
 import { _OrvekAppState, prepareStart } from './src/app_state.ts';
 import { CodeLoader } from './src/code_loader.ts';
-import { firstFramePainted, replaceFirstFrame } from './src/first_frame_handover.ts';
+import { replaceFirstFrame } from './src/first_frame_handover.ts';
 import { BrowserAppBuild } from './src/platform/browser/browser_app_build.ts';
 import type { Platform } from './src/platform/platform.ts';
 import { selectPlatform } from './src/platform/select_platform.ts';
@@ -107,11 +107,9 @@ export async function main(): Promise<void> {
   const codeLoader = new CodeLoader(new BrowserAppBuild());
   // Every failed import of the build's code, those with a fallback of their own included.
   window.addEventListener('vite:preloadError', () => codeLoader.codeFailed());
-  // The screen's code loads, once the first frame is painted, while the platform starts
-  // and the saved language is read.
-  const screen = firstFramePainted().then(() =>
-    codeLoader.load(() => import('./src/terminal_page/index.ts')),
-  );
+  // The screen's code loads at once, while the platform starts and the saved language
+  // is read: the static first frame, already painted, keeps its taps until then.
+  const screen = codeLoader.load(() => import('./src/terminal_page/index.ts'));
   const platform = await selectPlatform();
   const log = (message: string, error: unknown) => console.error(message, error);
   const locale = await prepareStart(platform.systemBars, platform.storage, log);
@@ -121,7 +119,9 @@ export async function main(): Promise<void> {
   app.initialLocale = locale;
   app.codeLoader = codeLoader;
   document.body.append(app);
-  await replaceFirstFrame(app);
+  await replaceFirstFrame(app, (taps) =>
+    app.shadowRoot?.querySelector('orvek-terminal-page')?.state?._takeEarlyTaps(taps),
+  );
   preloadLaterParts();
   if (import.meta.env.MODE === 'test') {
     const { installTestHandle } = await import('./src/test_handle.ts');

@@ -175,7 +175,7 @@ async function main(): Promise<void> {
   const refPanel = median(runs.reference.map((times) => times.dialPanel));
   saveSummary('first_paint', 3, [
     {
-      what: `dial panel's first frame, ${cpuSlowdown}× CPU (ms)`,
+      what: `dial panel's first frame vs a static page of the same look, ${cpuSlowdown}× CPU (ms)`,
       app: fixed(appPanel, 0),
       reference: `${fixed(refPanel, 0)} (static copy)`,
       ratio: ratio(appPanel, refPanel),

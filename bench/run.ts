@@ -9,6 +9,7 @@ import { clearSummary, printSummary } from './support/summary.ts';
 const benchmarks = [
   'bundle_size.ts',
   'first_paint.ts',
+  'first_tap.ts',
   'keystroke_latency.ts',
   'screen_throughput.ts',
   'line_throughput.ts',

@@ -1,47 +1,37 @@
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { type Plugin, type ResolvedConfig, runnerImport } from 'vite';
+import { type Plugin, type ResolvedConfig, runnerImport, transformWithOxc } from 'vite';
 import { colorScheme } from './color_scheme.ts';
 
 // The dial panel's first frame, prerendered into the built index.html: plain HTML
-// with declarative shadow roots, painted before any script has run. It is made
+// under one linked style sheet, painted before the app's code has run. It is made
 // from the app's own templates and styles (build/first_frame_render.ts); the app
 // removes it once its own first frame is complete underneath.
 //
-// No inline style or script: every shadow root's styles go to a style sheet file
-// of their own (shared by equal roots), linked from that root, and the theme's
-// properties go to one more file linked from the head. The browser holds the
-// first paint until a shadow root's linked sheets have loaded.
+// No inline style or script: the sheet is a file, and so is the frame's one script
+// (src/first_frame_taps.ts), which keeps the taps made on the frame for the app.
+// It is a plain script in the head, so it runs before any of the frame is painted.
 
 type Renderer = typeof import('./first_frame_render.ts');
 
 interface FirstFrame {
   readonly html: string;
-  readonly sheets: ReadonlyMap<string, string>;
-  readonly headSheet: string;
+  /** File name → contents: the frame's style sheet and its script. */
+  readonly files: ReadonlyMap<string, string>;
+  readonly sheet: string;
+  readonly script: string;
 }
 
-const sheetDir = 'bundle';
+const fileDir = 'bundle';
 
-function sheetName(prefix: string, css: string): string {
-  const hash = createHash('sha256').update(css).digest('base64url').slice(0, 10);
-  return `${sheetDir}/${prefix}-${hash}.css`;
+function fileName(prefix: string, source: string, extension: string): string {
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
+  return `${fileDir}/${prefix}-${hash}.${extension}`;
 }
 
-/** Moves every `<style>` out into a linked file and drops lit-ssr's hydration markers. */
-export function externalizeStyles(html: string): Omit<FirstFrame, 'headSheet'> {
-  const sheets = new Map<string, string>();
-  const linked = html.replace(/<style>([\s\S]*?)<\/style>/g, (_match, css: string) => {
-    const name = sheetName('first-frame', css);
-    sheets.set(name, css);
-    return `<link rel="stylesheet" href="${name}">`;
-  });
-  const bare = linked
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/ lit\$\d+\$\d*/g, '')
-    .replace(/ defer-hydration/g, '');
-  return { html: bare, sheets };
-}
+/** The Material modules stay out of the frame: lit-ssr then writes their tags as they are. */
+const materialStub = fileURLToPath(new URL('./first_frame_stub.ts', import.meta.url));
 
 async function prerender(config: ResolvedConfig): Promise<FirstFrame> {
   const { module } = await runnerImport<Renderer>(
@@ -53,13 +43,27 @@ async function prerender(config: ResolvedConfig): Promise<FirstFrame> {
       define: config.define,
       mode: config.mode,
       plugins: [colorScheme(config.root)],
+      resolve: { alias: [{ find: /^@material\/web\/.*$/, replacement: materialStub }] },
     },
   );
   const rendered = await module.renderFirstFrame();
-  const { html, sheets } = externalizeStyles(rendered.html);
-  const headCss = `${rendered.themeCss}\n${module.firstFrameTag} { position: fixed; inset: 0; z-index: 1; }\n`;
-  const headSheet = sheetName('first-frame-theme', headCss);
-  return { html, sheets: new Map([...sheets, [headSheet, headCss]]), headSheet };
+  const tapsPath = fileURLToPath(new URL('../src/first_frame_taps.ts', import.meta.url));
+  const taps = await transformWithOxc(await readFile(tapsPath, 'utf8'), tapsPath, {
+    lang: 'ts',
+  });
+  const sheet = fileName('first-frame', rendered.css, 'css');
+  // Its names stay out of the page's global scope.
+  const code = `(() => {\n${taps.code}})();\n`;
+  const script = fileName('first-frame-taps', code, 'js');
+  return {
+    html: rendered.html,
+    files: new Map([
+      [sheet, rendered.css],
+      [script, code],
+    ]),
+    sheet,
+    script,
+  };
 }
 
 export function firstFrame(): Plugin {
@@ -73,24 +77,20 @@ export function firstFrame(): Plugin {
     },
     async buildStart() {
       frame = await prerender(config);
-      for (const [fileName, source] of frame.sheets) {
+      for (const [fileName, source] of frame.files) {
         this.emitFile({ type: 'asset', fileName, source });
       }
     },
     transformIndexHtml(html) {
       if (!frame) throw new Error('The first frame was not prerendered');
-      // The shadow roots' sheets are asked for at once, not one by one as the parser meets them.
-      const preloads = [...frame.sheets.keys()]
-        .filter((name) => name !== frame?.headSheet)
-        .map((name) => `    <link rel="preload" as="style" href="${name}" />\n`)
-        .join('');
-      const withSheet = html.replace(
+      const withHead = html.replace(
         '</head>',
-        `  <link rel="stylesheet" href="${frame.headSheet}" />\n${preloads}  </head>`,
+        `  <link rel="stylesheet" href="${frame.sheet}" />\n` +
+          `    <script src="${frame.script}"></script>\n  </head>`,
       );
       const body = /<body>\s*<\/body>/;
-      if (!body.test(withSheet)) throw new Error('index.html needs an empty <body></body>');
-      return withSheet.replace(body, `<body>${frame.html}</body>`);
+      if (!body.test(withHead)) throw new Error('index.html needs an empty <body></body>');
+      return withHead.replace(body, `<body>${frame.html}</body>`);
     },
   };
 }

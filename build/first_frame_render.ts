@@ -1,11 +1,13 @@
 // Renders the dial panel's first frame to HTML in Node, from the app's own page
-// layout, panels, strings and theme: lit-ssr writes every shadow root, those of
-// the Material components included, as declarative shadow DOM. Run by
-// build/first_frame.ts through Vite, which resolves the sources as for the app.
+// layout, panels, strings and theme, as plain elements under one style sheet: no
+// shadow roots, and the Material controls only drawn (they are not used before the
+// app is up). Run by build/first_frame.ts through Vite, which resolves the sources
+// as for the app, with the Material modules left out (so lit-ssr meets their tags
+// as unknown elements).
 
 import { render } from '@lit-labs/ssr';
 import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
-import { css, html, LitElement, nothing } from 'lit';
+import { type CSSResult, css, html, nothing } from 'lit';
 import { appFrameStyles } from '../src/app_frame.ts';
 import { BbsConnectionStatus } from '../src/connection.ts';
 import { firstFrameTag } from '../src/first_frame_handover.ts';
@@ -14,26 +16,28 @@ import { _Scanlines } from '../src/terminal_page/crt_frame.ts';
 import { _Dialer } from '../src/terminal_page/dialer.ts';
 import { _PageLayout, pageStyles } from '../src/terminal_page/page_layout.ts';
 import { buildOrvekTheme, themeRule } from '../src/theme.ts';
+import { drawnControlStyles, drawnTagPrefix } from './first_frame_controls.ts';
 
 export { firstFrameTag };
+
+/** The element that stands in for the terminal page's host. */
+const pageClass = 'first-frame-page';
 
 /**
  * The texts of the interface language are not known before the app has read the
  * saved language: the frame keeps their room (laid out in Russian, the default)
- * and paints none of them, so that no text ever changes language on screen.
+ * and paints none of them, so that no text ever changes language on screen. The
+ * dial button's icon sits centred beside its label, so it goes too.
  */
 const unknownLanguageStyles = css`
   .dialer-tagline,
   .dialer-sound-label {
     visibility: hidden;
   }
-  /* The icon sits centred beside the label, so where it goes depends on the language too. */
-  .dialer-dial {
-    --md-filled-button-label-text-color: transparent;
-    --md-filled-button-icon-color: transparent;
-  }
+  /* Still there for a tap: a hidden element would pass it to the row behind. */
+  .dialer-dial,
   .dialer-language {
-    --md-text-button-label-text-color: transparent;
+    color: transparent;
   }
 `;
 
@@ -45,40 +49,53 @@ const ignore = () => {};
  */
 const scanlinesHeight = 1440;
 
-class FirstFramePage extends LitElement {
-  static override styles = [...pageStyles, unknownLanguageStyles];
-
-  protected override render() {
-    const strings = new AppStrings(UiLocale.ru);
-    return _PageLayout({
-      status: BbsConnectionStatus.idle,
-      strings,
-      onMenuAction: ignore,
-      screen: html`${_Scanlines(scanlinesHeight, false)}${_Dialer(strings, true, ignore, ignore, ignore)}`,
-      quickKeys: nothing,
-    });
+/** A shadow root's rules for the document: `:host` becomes `host`. */
+function hostRulesFor(styles: readonly CSSResult[], host: string): string {
+  const text = styles.map((style) => style.cssText).join('\n');
+  if (/:host\(|::slotted|::part/.test(text)) {
+    throw new Error('The first frame cannot carry :host(…), ::slotted or ::part rules');
   }
+  return text.replaceAll(':host', host);
 }
 
-class FirstFrame extends LitElement {
-  static override styles = appFrameStyles;
-
-  protected override render() {
-    return html`<orvek-first-frame-page></orvek-first-frame-page>`;
-  }
+/** lit-ssr's markers go; the Material tags become drawn ones, which no script ever defines. */
+function plainMarkup(rendered: string): string {
+  return rendered
+    .replace(/<!--[\s\S]*?-->|<\?>/g, '')
+    .replace(/ lit\$\d+\$\d*/g, '')
+    .replace(/<md-menu\b[\s\S]*?<\/md-menu>/g, '')
+    .replace(/<(\/?)md-/g, `<$1${drawnTagPrefix}`)
+    .replace(/\n\s*\n/g, '\n');
 }
-
-customElements.define('orvek-first-frame-page', FirstFramePage);
-customElements.define(firstFrameTag, FirstFrame);
 
 export interface RenderedFirstFrame {
-  /** The frame's element with its shadow roots, `<style>` elements included. */
+  /** The frame's element, plain HTML. */
   readonly html: string;
-  /** The style sheet rule that installs the theme on the frame, as the app installs it on its root. */
-  readonly themeCss: string;
+  /** Its one style sheet: the theme, the page's styles and the drawn controls. */
+  readonly css: string;
 }
 
 export async function renderFirstFrame(): Promise<RenderedFirstFrame> {
-  const rendered = await collectResult(render(html`<orvek-first-frame inert></orvek-first-frame>`));
-  return { html: rendered, themeCss: themeRule(buildOrvekTheme(), firstFrameTag) };
+  const strings = new AppStrings(UiLocale.ru);
+  const page = _PageLayout({
+    status: BbsConnectionStatus.idle,
+    strings,
+    onMenuAction: ignore,
+    screen: html`${_Scanlines(scanlinesHeight, false)}${_Dialer(strings, true, ignore, ignore, ignore)}`,
+    quickKeys: nothing,
+  });
+  // Hidden from screen readers: the app, which speaks, takes over in a moment.
+  const rendered = await collectResult(
+    render(
+      html`<orvek-first-frame aria-hidden="true"><div class=${pageClass}>${page}</div></orvek-first-frame>`,
+    ),
+  );
+  const sheet = [
+    themeRule(buildOrvekTheme(), firstFrameTag),
+    `${firstFrameTag} { position: fixed; inset: 0; z-index: 1; }`,
+    hostRulesFor([appFrameStyles], firstFrameTag),
+    hostRulesFor([...pageStyles.flat(), unknownLanguageStyles], `.${pageClass}`),
+    drawnControlStyles.cssText,
+  ].join('\n');
+  return { html: plainMarkup(rendered), css: sheet };
 }

@@ -1,42 +1,29 @@
-// The built index.html paints the dial panel's first frame before any script has
-// run (build/first_frame.ts). The app renders underneath it and takes over the
+// The built index.html paints the dial panel's first frame before the app's code
+// has run (build/first_frame.ts). The app renders underneath it and takes over the
 // same pixels: the static frame goes in the same task in which the app's last
-// element finished its first render, so no frame in between shows neither.
+// element finished its first render, so no frame in between shows neither. The
+// taps kept on it meanwhile (src/first_frame_taps.ts) are read in that same task.
 
 /** The tag of the prerendered frame (build/first_frame_render.ts). */
 export const firstFrameTag = 'orvek-first-frame';
 
 const settleRounds = 20;
-/** A page that starts hidden neither paints nor gets animation frames: start-up goes on after this. */
-const hiddenStartMs = 1000;
 
-/**
- * Resolves once the browser reports the first contentful paint of the prerendered
- * frame, so that code loaded from here on never competes with it; at once where
- * there is no such frame (a development server, a web view without declarative
- * shadow DOM), since then nothing is painted before the app.
- */
-export function firstFramePainted(): Promise<void> {
-  if (!document.querySelector(firstFrameTag)?.shadowRoot) return Promise.resolve();
-  return new Promise((resolve) => {
-    const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-    let observer: PerformanceObserver | undefined;
-    const done = () => {
-      clearTimeout(fallback);
-      observer?.disconnect();
-      resolve();
-    };
-    const fallback = setTimeout(done, hiddenStartMs);
-    if (painted() || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-      // Without paint entries, the frame after this one has been painted.
-      requestAnimationFrame(() => setTimeout(done, 0));
-      return;
-    }
-    observer = new PerformanceObserver(() => {
-      if (painted()) done();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  });
+/** What was tapped on the static frame, as the frame showed it when the app took over. */
+export interface EarlyTaps {
+  readonly dial: boolean;
+  readonly modemSound: boolean;
+  readonly toggleLanguage: boolean;
+}
+
+/** The frame's taps, read from the state it shows; none on a page without such a frame. */
+export function readEarlyTaps(frame: Element | null): EarlyTaps {
+  const shows = (selector: string) => frame?.querySelector(selector) != null;
+  return {
+    dial: shows('.dialer-dial[data-tapped]'),
+    modemSound: !frame || shows('.dialer-sound > [selected]'),
+    toggleLanguage: shows('.dialer-language[data-tapped]'),
+  };
 }
 
 interface Updating {
@@ -64,10 +51,45 @@ export async function renderingSettled(element: Element & Updating): Promise<voi
   }
 }
 
-/** Removes the prerendered frame once `app` is ready to show the same screen. */
-export async function replaceFirstFrame(app: Element & Updating): Promise<void> {
+/** The taps made after `before` was read: the sound as shown now, a language tap or a dial anew. */
+export function tapsSince(before: EarlyTaps, now: EarlyTaps): EarlyTaps {
+  return {
+    dial: now.dial && !before.dial,
+    modemSound: now.modemSound,
+    toggleLanguage: now.toggleLanguage !== before.toggleLanguage,
+  };
+}
+
+/**
+ * Removes the prerendered frame once `app` is ready to show the same screen. The
+ * frame's taps go to `takeTaps` as soon as the app's first render is done, so that a
+ * kept dial starts at once, and those made meanwhile in the task that removes it.
+ */
+export async function replaceFirstFrame(
+  app: HTMLElement & Updating,
+  takeTaps: (taps: EarlyTaps) => void,
+): Promise<void> {
   const frame = document.querySelector(firstFrameTag);
   if (!frame) return;
-  await renderingSettled(app);
-  frame.remove();
+  // Nothing under the frame is painted: each frame of the app's start-up would be drawn for nothing.
+  app.style.visibility = 'hidden';
+  let taken = readEarlyTaps(null);
+  const take = () => {
+    const now = readEarlyTaps(frame);
+    takeTaps(tapsSince(taken, now));
+    taken = now;
+  };
+  try {
+    await app.updateComplete;
+    await Promise.all(
+      renderingElements(app.shadowRoot ?? app).map((inner) => inner.updateComplete),
+    );
+    take();
+    await renderingSettled(app);
+    take();
+  } finally {
+    // Whatever became of the taps, the app is shown: a frame that stays would take no more.
+    app.style.removeProperty('visibility');
+    frame.remove();
+  }
 }

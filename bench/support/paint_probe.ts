@@ -38,10 +38,7 @@ export function recordPaintTimes(): void {
       ?.shadowRoot?.querySelector('orvek-terminal-page')
       ?.shadowRoot?.querySelector('.dialer-title');
   const staticFrame = () => document.querySelector('orvek-first-frame');
-  const staticTitle = () =>
-    staticFrame()
-      ?.shadowRoot?.querySelector('orvek-first-frame-page')
-      ?.shadowRoot?.querySelector('.dialer-title');
+  const staticTitle = () => staticFrame()?.querySelector('.dialer-title');
   // A message posted in a frame's callback arrives once that frame has been painted.
   const afterPaint = (stamp: () => void) => {
     const channel = new MessageChannel();

@@ -11,6 +11,7 @@ const pagesDir = fileURLToPath(new URL('../pages', import.meta.url));
 
 export const bareTerminalPath = '/bench/bare_terminal.html';
 export const staticDialPath = '/static_dial.html';
+export const noFramePath = '/no_frame.html';
 
 /** Builds bench/pages into `appDir`/bench, so the board serves them beside the app. */
 export async function buildReferencePages(appDir: string): Promise<void> {
@@ -45,4 +46,19 @@ function stripScripts(html: string): string {
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '')
     .replace(/<meta\b[^>]*http-equiv="Content-Security-Policy"[^>]*>/g, '');
+}
+
+/**
+ * Writes the built page without its prerendered first frame (its element, its style
+ * sheet and its script) to `appDir`/no_frame.html: the app as it starts with nothing
+ * painted before its own code has run.
+ */
+export async function writeNoFramePage(appDir: string): Promise<void> {
+  const html = await readFile(join(appDir, 'index.html'), 'utf8');
+  const bare = html
+    .replace(/<orvek-first-frame\b[\s\S]*<\/orvek-first-frame>/, '')
+    .replace(/<link\b[^>]*href="bundle\/first-frame-[^"]*"[^>]*>/g, '')
+    .replace(/<script\b[^>]*src="bundle\/first-frame-taps-[^"]*"[^>]*><\/script>/g, '');
+  if (bare.includes('first-frame')) throw new Error('The first frame is still in no_frame.html');
+  await writeFile(join(appDir, noFramePath.slice(1)), bare);
 }

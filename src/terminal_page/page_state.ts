@@ -6,6 +6,7 @@ import type { AccountService } from '../account_service.ts';
 import type { CodeLoader, CodeNews } from '../code_loader.ts';
 import { serviceHost } from '../config.ts';
 import { BbsConnectionStatus, type OrvekConnection } from '../connection.ts';
+import type { EarlyTaps } from '../first_frame_handover.ts';
 import type { LineSharing } from '../line_sharing.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio_player.ts';
 import type { ExternalBrowser } from '../platform/external_browser.ts';
@@ -414,6 +415,18 @@ export class _TerminalPageState {
   _toggleLanguage(): void {
     const next = this.locale === UiLocale.ru ? UiLocale.en : UiLocale.ru;
     void this.deps.props().onLocaleChanged(next);
+  }
+
+  /**
+   * The dial panel's taps made on the static first frame before the page was up, each
+   * acted on once, as the frame showed them: the sound as switched, then the language,
+   * then the dial.
+   */
+  _takeEarlyTaps(taps: EarlyTaps): void {
+    if (!this._showDialer) return;
+    if (taps.modemSound !== this._modemSound) this._setModemSound(taps.modemSound);
+    if (taps.toggleLanguage) this._toggleLanguage();
+    if (taps.dial) void this._dial();
   }
 
   // ---- Longer flows -----------------------------------------------------------

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppHarness, phone } from './support/app_harness.ts';
+import { pageCondition, pageSettled } from './support/page_waits.ts';
 
 // The built index.html carries the dial panel's first frame as static HTML and CSS.
 // Here it is painted with every script blocked, and compared pixel by pixel with
@@ -30,7 +31,7 @@ async function openStaticFrame(viewport: { width: number; height: number }): Pro
   await page.route('**/*.js', (route) => route.abort());
   await page.goto(`${app.board.origin}/`);
   await page.waitForFunction(
-    () => document.querySelector('orvek-first-frame')?.shadowRoot !== null,
+    () => document.querySelector('orvek-first-frame .dialer-dial') !== null,
     undefined,
     { timeout: 10_000 },
   );
@@ -116,10 +117,14 @@ interface Comparison {
   maskedSpread: number[];
 }
 
-/** Compares two PNG screenshots in device pixels, leaving out `masks` (logical pixels). */
+/**
+ * Compares two PNG screenshots in device pixels, leaving out `masks` (logical pixels).
+ * The drawn switch's handle and the component's are blended by different paint paths:
+ * where a round edge is smoothed, a channel may round one step apart.
+ */
 function compare(a: Buffer, b: Buffer, masks: Box[]): Promise<Comparison> {
   return app.page.evaluate(
-    async ([a, b, masks, scale]) => {
+    async ([a, b, masks, scale, roundingStep]) => {
       const decode = async (base64: string) => {
         const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -151,7 +156,8 @@ function compare(a: Buffer, b: Buffer, masks: Box[]): Promise<Comparison> {
             continue;
           }
           for (let channel = 0; channel < 3; channel++) {
-            if (first.data[index + channel] !== second.data[index + channel]) {
+            const step = Math.abs(first.data[index + channel]! - second.data[index + channel]!);
+            if (step > roundingStep) {
               differing++;
               if (found.length < 5) found.push([x, y]);
               break;
@@ -164,7 +170,7 @@ function compare(a: Buffer, b: Buffer, masks: Box[]): Promise<Comparison> {
       );
       return { differing, first: found, maskedSpread };
     },
-    [a.toString('base64'), b.toString('base64'), masks, phone.deviceScaleFactor] as const,
+    [a.toString('base64'), b.toString('base64'), masks, phone.deviceScaleFactor, 1] as const,
   );
 }
 
@@ -175,23 +181,37 @@ const wide = { width: 1000, height: 800 };
 describe('the first frame in index.html', () => {
   afterAll(() => app?.page.setViewportSize(portrait));
 
-  it('brings no script and no style of its own, only linked style sheets', async () => {
+  it('is plain markup under one linked style sheet, with no script or style of its own', async () => {
     const page = await openStaticFrame(portrait);
     try {
       const html = await (await page.request.get(`${app.board.origin}/`)).text();
       const body = html.slice(html.indexOf('<body'));
       expect(body).toContain('<orvek-first-frame');
-      expect(body).toContain('shadowrootmode="open"');
-      expect(body).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
-      // The Material components are drawn from their own shadow roots.
-      const rendered = await page.evaluate(() => {
-        const frame = document.querySelector('orvek-first-frame')!.shadowRoot!;
-        const inner = frame.querySelector('orvek-first-frame-page')!.shadowRoot!;
-        return ['md-filled-button', 'md-switch', 'md-text-button', 'md-icon-button'].map(
-          (tag) => [tag, inner.querySelector(tag)?.shadowRoot?.childElementCount ?? 0] as const,
-        );
+      expect(body).not.toMatch(/<script|<style|<template|\sstyle=|\son[a-z]+=|<md-/i);
+      const frameSheets = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].filter(
+        ([, href]) => href!.includes('first-frame'),
+      );
+      expect(frameSheets).toHaveLength(1);
+      // The Material controls are drawn by the sheet, not made by any component.
+      const drawn = await page.evaluate(() => {
+        const frame = document.querySelector('orvek-first-frame')!;
+        return {
+          shadowRoots: [...frame.querySelectorAll('*')].filter((element) => element.shadowRoot)
+            .length,
+          controls: ['.dialer-dial', '.dialer-sound > *', '.dialer-language'].map((selector) => {
+            const control = frame.querySelector(selector)!;
+            return [control.localName, customElements.get(control.localName) !== undefined];
+          }),
+        };
       });
-      for (const [tag, children] of rendered) expect(children, tag).toBeGreaterThan(0);
+      expect(drawn).toEqual({
+        shadowRoots: 0,
+        controls: [
+          ['drawn-filled-button', false],
+          ['drawn-switch', false],
+          ['drawn-text-button', false],
+        ],
+      });
     } finally {
       await page.close();
     }
@@ -240,4 +260,147 @@ describe('the first frame in index.html', () => {
       }
     },
   );
+
+  it('draws the switch turned off as the started app does', async () => {
+    await app.page.setViewportSize(portrait);
+    await app.page.evaluate(() => window.orvekTest!.storage.delete('orvek.locale'));
+    await app.reload();
+    await appWithoutTerminal();
+    await app.page.evaluate(() => window.orvekTest!.page.state!._setModemSound(false));
+    await pageCondition(app.page, 'the switch to show the sound off', () => {
+      const root = window.orvekTest!.page.shadowRoot!;
+      return root.querySelector('md-switch')?.shadowRoot?.querySelector('.switch.unselected');
+    });
+    await pageSettled(app.page);
+    const started = await app.page.screenshot({ animations: 'disabled' });
+    const masks = await languageTextBoxes();
+
+    const page = await openStaticFrame(portrait);
+    try {
+      // What the frame's own script does on a tap (scripts are blocked on this page).
+      await page.evaluate(() =>
+        document
+          .querySelector('orvek-first-frame .dialer-sound > [selected]')!
+          .removeAttribute('selected'),
+      );
+      const still = await page.screenshot({ animations: 'disabled' });
+      const result = await compare(still, started, masks);
+      expect(result.differing, `first differing pixels ${JSON.stringify(result.first)}`).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+interface PlaysWindow {
+  soundPlays?: number;
+}
+
+/** An init script: counts the sounds the page starts. */
+function countSoundPlays(): void {
+  const page = window as PlaysWindow;
+  page.soundPlays = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    page.soundPlays = (page.soundPlays ?? 0) + 1;
+    return play.call(this);
+  };
+}
+
+const dialButton = 'orvek-first-frame .dialer-dial';
+const soundSwitch = 'orvek-first-frame .dialer-sound';
+const languageButton = 'orvek-first-frame .dialer-language';
+
+describe('taps on the first frame, before the app is up', () => {
+  it.each([
+    ['the dial alone', [dialButton], { sound: true, lang: 'ru' }],
+    [
+      'the sound switched off, then the dial',
+      [soundSwitch, dialButton],
+      { sound: false, lang: 'ru' },
+    ],
+    [
+      'the language, the sound off, then the dial three times',
+      [languageButton, soundSwitch, dialButton, dialButton, dialButton],
+      { sound: false, lang: 'en' },
+    ],
+    [
+      'the sound off and on again, the language twice, then the dial',
+      [soundSwitch, soundSwitch, languageButton, languageButton, dialButton],
+      { sound: true, lang: 'ru' },
+    ],
+    [
+      'the dial, then the switch and the language, which come too late',
+      [dialButton, soundSwitch, languageButton],
+      { sound: true, lang: 'ru' },
+    ],
+  ])('are shown at once and acted on once by the app (%s)', async (_, taps, expected) => {
+    await app.page.evaluate(() => window.orvekTest!.storage.delete('orvek.locale'));
+    const page = await app.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.addInitScript(countSoundPlays);
+      // The app's entry is held back until the taps are made: the static frame alone answers them.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const connectionsBefore = app.board.connections.length;
+      void page.goto(`${app.board.origin}/`).catch(() => {});
+      await pageCondition(page, 'the static first frame', () =>
+        document.querySelector('orvek-first-frame .dialer-dial'),
+      );
+      const primary = await page.$eval(
+        dialButton,
+        (button) => getComputedStyle(button).backgroundColor,
+      );
+      for (const selector of taps) await page.tap(selector);
+
+      const shown = await page.evaluate(() => {
+        const frame = document.querySelector('orvek-first-frame')!;
+        return {
+          switchOn: frame.querySelector('.dialer-sound > [selected]') !== null,
+          dialPressed: frame.querySelector('.dialer-dial[data-tapped]') !== null,
+          dialColour: getComputedStyle(frame.querySelector('.dialer-dial')!).backgroundColor,
+        };
+      });
+      expect(shown.switchOn).toBe(expected.sound);
+      expect(shown.dialPressed).toBe(true);
+      expect(shown.dialColour).not.toBe(primary);
+
+      release();
+      await pageCondition(
+        page,
+        'the kept dial to open the line and end its sequence',
+        () => {
+          const test = window.orvekTest;
+          return test?.connection.status.name === 'connected' && !test.page.state!._dialing;
+        },
+        undefined,
+        45_000,
+      );
+      const calls = app.board.connections.slice(connectionsBefore);
+      expect(calls.map((call) => call.query.lang)).toEqual([expected.lang]);
+      const after = await page.evaluate(() => ({
+        locale: window.orvekTest!.locale,
+        modemSound: window.orvekTest!.page.state!._modemSound,
+        soundPlays: (window as PlaysWindow).soundPlays,
+        frameGone: document.querySelector('orvek-first-frame') === null,
+      }));
+      expect(after).toEqual({
+        locale: expected.lang,
+        modemSound: expected.sound,
+        soundPlays: expected.sound ? 1 : 0,
+        frameGone: true,
+      });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -575,3 +575,55 @@ describe('_showMessage', () => {
     expect(fixture.messages).toEqual(['Аккаунт удалён. Линия закрыта.']);
   });
 });
+
+describe('taps kept on the static first frame', () => {
+  const none = { dial: false, modemSound: true, toggleLanguage: false };
+  it.each([
+    ['nothing tapped', none, { dialing: false, modemSound: true, locales: [], sounds: 0 }],
+    [
+      'the sound switched off',
+      { ...none, modemSound: false },
+      { dialing: false, modemSound: false, locales: [], sounds: 0 },
+    ],
+    [
+      'the language',
+      { ...none, toggleLanguage: true },
+      { dialing: false, modemSound: true, locales: [UiLocale.en], sounds: 0 },
+    ],
+    [
+      'the dial',
+      { ...none, dial: true },
+      { dialing: true, modemSound: true, locales: [], sounds: 1 },
+    ],
+    [
+      'everything, the sound off',
+      { dial: true, modemSound: false, toggleLanguage: true },
+      { dialing: true, modemSound: false, locales: [UiLocale.en], sounds: 0 },
+    ],
+  ])('are acted on once, as the frame showed them: %s', async (_, taps, expected) => {
+    fixture = await new PageFixture().started();
+    fixture.state._takeEarlyTaps(taps);
+    await flush();
+    expect({
+      dialing: fixture.state._dialing,
+      modemSound: fixture.state._modemSound,
+      locales: fixture.localeRequests,
+      sounds: fixture.audio.players.filter((player) => player.calls.length > 0).length,
+    }).toEqual(expected);
+    expect(fixture.state._showDialer).toBe(!expected.dialing);
+  });
+
+  it('are dropped once the dial panel is gone', async () => {
+    fixture = await new PageFixture().started();
+    fixture.state._setState(() => {
+      fixture.state._showDialer = false;
+    });
+    fixture.state._takeEarlyTaps({ dial: true, modemSound: false, toggleLanguage: true });
+    await flush();
+    expect([fixture.state._dialing, fixture.state._modemSound, fixture.localeRequests]).toEqual([
+      false,
+      true,
+      [],
+    ]);
+  });
+});
