@@ -8,6 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from './seeded_random.ts';
 
 export const sampleRate = 8000;
 export const durationSeconds = 8.9;
@@ -47,17 +48,6 @@ function dtmfPair(key: string): [number, number] {
   const row = dtmfKeys.findIndex((keys) => keys.includes(key));
   if (row < 0) throw new Error(`no DTMF key ${key}`);
   return [dtmfRows[row]!, dtmfColumns[dtmfKeys[row]!.indexOf(key)]!];
-}
-
-function mulberry32(state: number): () => number {
-  let s = state >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const tau = 2 * Math.PI;
@@ -259,7 +249,7 @@ const nearEndSecond: QamOptions = { symbolRate: 2800, carrier: 1680, amplitude: 
 
 /** The whole call as samples in [-1, 1]. */
 export function synthesiseModemCall(): Float64Array {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const track = new Track(durationSeconds);
 
   // Off hook: a click, then faint line noise until the speaker is switched off.

@@ -2,24 +2,14 @@
 // board draws them for a phone's width, with colours, cursor moves, box drawing
 // and Cyrillic text. Deterministic, so runs compare.
 
+import { seededRandom } from '../../scripts/seeded_random.ts';
+
 const esc = '\x1b[';
 
 const words = (
   'message|board|reply|thread|caller|online|file|area|sysop|node|' +
   'сообщение|доска|ответ|тема|абонент|в сети|файл|раздел|узел|чат'
 ).split('|');
-
-/** A small generator (mulberry32), so the sample is the same on every run. */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function sampleLine(random: () => number, columns: number): string {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
@@ -59,7 +49,7 @@ function sampleLine(random: () => number, columns: number): string {
  * character) adding up to at least `totalBytes` bytes of UTF-8.
  */
 export function mixedAnsiFrames(totalBytes: number, frameChars: number, columns: number): string[] {
-  const random = randomFrom(0x0bbe);
+  const random = seededRandom(0x0bbe);
   const encoder = new TextEncoder();
   const frames: string[] = [];
   let bytes = 0;

@@ -1,19 +1,9 @@
 // What a hostile or broken board may send: random bytes and escape sequences with
 // huge counts, long parameter lists, and control strings (OSC, DCS, APC) with long
 // payloads, among them clipboard (OSC 52) and window title (OSC 0, 2) requests.
-// Made from a seed by a small PRNG of its own, so every run sends the same bytes.
+// Made from a seed, so every run sends the same bytes.
 
-/** mulberry32: 32 bits of state, good enough to spread test cases. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../scripts/seeded_random.ts';
 
 const csiFinals = '@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\]^_`abcdefghijklmnopqrstuvwxyz{|}~';
 const csiPrefixes = ['', '', '', '?', '>', '=', '<'];
