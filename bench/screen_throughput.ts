@@ -1,7 +1,7 @@
 // The board's output on the app's screen in Chromium, against the bare xterm.js
-// page in the same browser, alternating: 20 MB of board-like ANSI in 4 KB frames over
-// the real line into the app, against a direct `write` of the same frames on the bare
-// page; and the longest stretch the main thread is kept busy while one 8 MB frame
+// page in the same browser, alternating: 20 MB of board-like ANSI in full frames of
+// 16 KiB (about 1,200) and in 4 KB frames over the real line into the app, against a
+// direct `write` of the same frames on the bare page; and the longest stretch the main thread is kept busy while one 8 MB frame
 // arrives, in the app, on the bare page that only receives it over its own socket (the
 // browser's own share), written on the bare page in the app's slices (xterm.js's own
 // share: with WebGL its frames are the floor) and written at once (for scale).
@@ -9,7 +9,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { Board, TerminalConnection } from '../board/board_api.ts';
 import { writeSliceLength } from '../src/terminal/write_queue.ts';
-import { mixedAnsiFrames, utf8Length } from './support/ansi_sample.ts';
+import { mixedAnsiFrames, mixedAnsiFramesUpTo, utf8Length } from './support/ansi_sample.ts';
 import {
   collectPageErrors,
   launchPhoneBrowser,
@@ -22,6 +22,8 @@ import { fixed, machineLine, printTable, summarize } from './support/report.ts';
 import { ratio, saveSummary } from './support/summary.ts';
 
 const floodBytes = 20_000_000;
+/** The largest frame of the main flood, in bytes of UTF-8. */
+const fullFrameBytes = 16 * 1024;
 const frameChars = 4096;
 const bigFrameBytes = 8_000_000;
 const rounds = 3;
@@ -201,6 +203,7 @@ function withTimeout<T>(promise: Promise<T>): Promise<T> {
 
 interface Measured {
   readonly bytes: number;
+  readonly frames: number;
   readonly line: RunResult[];
   readonly direct: RunResult[];
   /** The bare page receiving the same frames over its own socket and dropping them. */
@@ -209,12 +212,22 @@ interface Measured {
   readonly sliced: RunResult[];
 }
 
+/** The frames of one case, for a terminal of `columns`. */
+type FrameMaker = (columns: number) => string[];
+
+const fullFrames: FrameMaker = (columns) =>
+  mixedAnsiFramesUpTo(floodBytes, fullFrameBytes, columns);
+const smallFrames: FrameMaker = (columns) => mixedAnsiFrames(floodBytes, frameChars, columns);
+/** One frame of `bigFrameBytes`: the sample's frames joined. */
+const oneBigFrame: FrameMaker = (columns) => [
+  mixedAnsiFrames(bigFrameBytes, frameChars, columns).join(''),
+];
+
 async function measure(
   board: Board,
   browser: Browser,
   dom: boolean,
-  totalBytes: number,
-  frameSize: number,
+  makeFrames: FrameMaker,
 ): Promise<Measured> {
   const context = await phoneContext(browser);
   try {
@@ -234,14 +247,13 @@ async function measure(
     await openBareTerminal(board, app, sink, [...(dom ? ['dom' as const] : []), 'socket', 'sink']);
     await sink.evaluate(installFloodProbe);
     const sinkLine = await sinkOpened;
-    let frames = mixedAnsiFrames(totalBytes, Math.min(frameSize, frameChars), await columnsOf(app));
-    // One frame of `totalBytes`: the sample's frames joined.
-    if (frameSize >= totalBytes) frames = [frames.join('')];
+    const frames = makeFrames(await columnsOf(app));
     await bare.evaluate((frames) => {
       window.floodProbe!.frames = frames;
     }, frames);
     const result: Measured = {
       bytes: utf8Length(frames),
+      frames: frames.length,
       line: [],
       direct: [],
       received: [],
@@ -270,19 +282,21 @@ async function measure(
 async function main(): Promise<void> {
   const board = await startBenchBoard();
   let flood: Measured;
+  let smallFlood: Measured;
   let big: Measured;
   let bigDom: Measured;
   try {
     const dom = await launchPhoneBrowser(['--disable-webgl']);
     try {
-      flood = await measure(board, dom, true, floodBytes, frameChars);
-      bigDom = await measure(board, dom, true, bigFrameBytes, bigFrameBytes);
+      flood = await measure(board, dom, true, fullFrames);
+      smallFlood = await measure(board, dom, true, smallFrames);
+      bigDom = await measure(board, dom, true, oneBigFrame);
     } finally {
       await dom.close();
     }
     const webgl = await launchPhoneBrowser();
     try {
-      big = await measure(board, webgl, false, bigFrameBytes, bigFrameBytes);
+      big = await measure(board, webgl, false, oneBigFrame);
     } finally {
       await webgl.close();
     }
@@ -315,7 +329,11 @@ async function main(): Promise<void> {
     `The board's output on screen, median of ${rounds} alternating runs (${machineLine()})`,
     ['case', 'MB/s', 'ms', 'renders', 'longest busy ms', 'long tasks / longest'],
     [
-      ...rows(`${fixed(flood.bytes / 1e6, 1)} MB in 4 K frames, DOM`, flood),
+      ...rows(`${fixed(flood.bytes / 1e6, 1)} MB in ${flood.frames} frames ≤ 16 KiB, DOM`, flood),
+      ...rows(
+        `${fixed(smallFlood.bytes / 1e6, 1)} MB in ${smallFlood.frames} 4 K frames, DOM`,
+        smallFlood,
+      ),
       ...rows(`one ${fixed(bigDom.bytes / 1e6, 1)} MB frame, DOM`, bigDom),
       ...rows(`one ${fixed(big.bytes / 1e6, 1)} MB frame, WebGL`, big),
     ],
@@ -338,7 +356,7 @@ async function main(): Promise<void> {
   };
   saveSummary('screen_throughput', 4, [
     {
-      what: '20 MB ANSI over the socket vs a direct write, DOM (MB/s)',
+      what: `20 MB mixed ANSI in ${flood.frames} text frames ≤ 16 KiB over the socket vs a direct write, DOM (MB/s)`,
       app: fixed(appMbps),
       reference: `${fixed(directMbps)} (bare page, direct write)`,
       ratio: ratio(appMbps, directMbps),

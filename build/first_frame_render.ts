@@ -39,12 +39,6 @@ const unknownLanguageStyles = css`
 
 const ignore = () => {};
 
-/**
- * The static frame cannot measure its screen: its scanlines cover a glass as tall as a
- * large desktop window. The app, which takes the frame over, covers its own window.
- */
-const scanlinesHeight = 1440;
-
 class FirstFramePage extends LitElement {
   static override styles = [...pageStyles, unknownLanguageStyles];
 
@@ -54,7 +48,7 @@ class FirstFramePage extends LitElement {
       status: BbsConnectionStatus.idle,
       strings,
       onMenuAction: ignore,
-      screen: html`${_Scanlines(scanlinesHeight, false)}${_Dialer(strings, true, ignore, ignore, ignore)}`,
+      screen: html`${_Scanlines()}${_Dialer(strings, true, ignore, ignore, ignore)}`,
       quickKeys: nothing,
     });
   }

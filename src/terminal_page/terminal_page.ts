@@ -94,7 +94,6 @@ export class TerminalPage extends LitElement {
     accountService: { attribute: false },
     services: { attribute: false },
     _fontSize: { state: true },
-    _viewportHeight: { state: true },
   };
 
   static override styles = pageStyles;
@@ -105,13 +104,10 @@ export class TerminalPage extends LitElement {
   declare accountService: AccountService | undefined;
   declare services: TerminalPageServices | undefined;
   declare _fontSize: number;
-  /** The window's height: the glass is never taller, so the scanlines cover this much. */
-  declare _viewportHeight: number;
   private _state: _TerminalPageState | undefined;
   private _xterm: XtermTerminal | undefined;
   private readonly onWindowResize = () => {
     this._fontSize = terminalFontSize(window.innerWidth);
-    this._viewportHeight = window.innerHeight;
   };
 
   constructor() {
@@ -122,7 +118,6 @@ export class TerminalPage extends LitElement {
     this.accountService = undefined;
     this.services = undefined;
     this._fontSize = terminalFontSize(window.innerWidth);
-    this._viewportHeight = window.innerHeight;
     this._state = undefined;
     this._xterm = undefined;
   }
@@ -253,7 +248,7 @@ export class TerminalPage extends LitElement {
             ></orvek-terminal-view>`
           : nothing
       }
-      ${_Scanlines(this._viewportHeight, !state.dialPanelShown)}
+      ${_Scanlines()}
       ${
         state.dialPanelShown
           ? _Dialer(
