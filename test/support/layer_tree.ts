@@ -31,15 +31,25 @@ export class LayerWatch {
     return watch;
   }
 
-  /** A tree reported after this call: the last one may be older than the latest paints. */
+  /**
+   * A tree reported after this call: the last one may be older than the latest paints.
+   * A page that draws nothing new reports none, so each second without one a screenshot
+   * makes it draw a frame.
+   */
   async fresh(): Promise<Layer[]> {
     const from = this.trees.length;
     await this.cdp.send('LayerTree.disable');
     await this.cdp.send('LayerTree.enable');
-    const deadline = Date.now() + 30_000;
-    while (this.trees.length === from) {
-      if (Date.now() > deadline) throw new Error('no layer tree came after LayerTree.enable');
-      await new Promise((resolve) => this.cdp.once('LayerTree.layerTreeDidChange', resolve));
+    for (let attempt = 0; this.trees.length === from; attempt++) {
+      if (attempt === 30) throw new Error('no layer tree came after LayerTree.enable in 30 s');
+      if (attempt > 0) await this.cdp.send('Page.captureScreenshot', { format: 'png' });
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 1000);
+        this.cdp.once('LayerTree.layerTreeDidChange', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
     }
     return this.trees.at(-1)!;
   }
