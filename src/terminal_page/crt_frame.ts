@@ -40,9 +40,10 @@ export function _CrtFrame(child: unknown): TemplateResult {
  * Faint horizontal lines over the terminal, and the glass's rounded corners in the
  * bezel's colour; every touch passes through to the terminal. One layer of its own,
  * rasterized once for its size and then only blended by the compositor: an echo redraws
- * the terminal beneath and never this. A rounded clip over the terminal's WebGL canvas
- * would cost a second pass on every frame, and corners on layers of their own two more
- * layers; panels that fill the glass round their own corners to the same radius.
+ * the terminal beneath and never this. The corners ride on it because a rounded clip
+ * over the terminal's WebGL canvas would cost a second pass on every frame, and corners
+ * drawn over the canvas apart would each need a layer; panels that fill the glass round
+ * their own corners to the same radius.
  */
 export function _Scanlines(): TemplateResult {
   return html`<div class="scanlines" aria-hidden="true"></div>`;
