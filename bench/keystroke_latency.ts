@@ -4,6 +4,7 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Board, TerminalConnection } from '../board/board_api.ts';
+import { type Layer, LayerWatch } from '../test/support/layer_tree.ts';
 import {
   collectPageErrors,
   launchPhoneBrowser,
@@ -270,7 +271,12 @@ interface SideBySide {
   readonly setup: string;
   readonly app: KeyOutcome[];
   readonly bare: KeyOutcome[];
+  /** The compositor's layers on the dial panel, and the most while keys were echoed. */
+  readonly layers: { readonly dialPanel: Layer[]; readonly call: Layer[] };
 }
+
+/** Keys typed while the compositor's layers are counted, after the timed rounds. */
+const layerKeys = 30;
 
 /**
  * Opens the bare xterm.js page in the app's context with the app terminal's box and font,
@@ -312,13 +318,22 @@ async function measureBrowser(
       })
       .catch(() => {});
     const renderer = await page.evaluate(() => (window as ProbePage).keyProbe!.renderer());
+    // Counted apart from the timed rounds: a page whose layers are reported draws slower.
+    const dialWatch = await LayerWatch.start(await context.newCDPSession(page));
+    const dialPanel = await dialWatch.fresh();
+    await dialWatch.close();
     const line = await openLine(board, page);
     console.log(`${setup.name}: renderer ${renderer}, input field ${await focusedElement(page)}`);
     const cdp = await context.newCDPSession(page);
 
     // Side by side: key events typed in rounds, alternating the app and the bare page.
     const bare = await openBarePage(board, context, page, setup);
-    const pair: SideBySide = { setup: setup.name, app: [], bare: [] };
+    const pair: SideBySide = {
+      setup: setup.name,
+      app: [],
+      bare: [],
+      layers: { dialPanel, call: [] },
+    };
     for (let round = 0; round < sideBySideRounds; round++) {
       const first = round * sideBySideKeys;
       await page.bringToFront();
@@ -331,6 +346,12 @@ async function measureBrowser(
     errors.push(...bare.errors);
     await bare.page.close();
     await page.bringToFront();
+    const callWatch = await LayerWatch.start(await context.newCDPSession(page));
+    await callWatch.fresh();
+    await typeAll(page, cdp, line, 'key event', layerKeys);
+    await callWatch.fresh();
+    pair.layers.call.push(...callWatch.largest());
+    await callWatch.close();
 
     const results: MethodResult[] = [];
     for (const method of inputMethods) {
@@ -395,6 +416,20 @@ function reportSideBySide(pairs: readonly SideBySide[]): void {
       reference: `${ms(bare)} (bare page)`,
       ratio: ratio(app, bare),
       goal: '≤ 1.1×',
+    });
+  }
+  for (const [name, pair] of [
+    ['WebGL', webgl],
+    ['DOM', dom],
+  ] as const) {
+    if (!pair) continue;
+    const { call, dialPanel } = pair.layers;
+    rows.push({
+      what: `compositing layers during a call, ${name} (CDP LayerTree)`,
+      app: `${call.length} (${call.filter((layer) => layer.drawsContent).length} drawing)`,
+      reference: `${dialPanel.length} on the dial panel`,
+      ratio: '–',
+      goal: '≤ 12',
     });
   }
   saveSummary('keystroke_latency', 2, rows);

@@ -43,12 +43,6 @@ const unknownLanguageStyles = css`
 
 const ignore = () => {};
 
-/**
- * The static frame cannot measure its screen: its scanlines cover a glass as tall as a
- * large desktop window. The app, which takes the frame over, covers its own window.
- */
-const scanlinesHeight = 1440;
-
 /** A shadow root's rules for the document: `:host` becomes `host`. */
 function hostRulesFor(styles: readonly CSSResult[], host: string): string {
   const text = styles.map((style) => style.cssText).join('\n');
@@ -81,7 +75,7 @@ export async function renderFirstFrame(): Promise<RenderedFirstFrame> {
     status: BbsConnectionStatus.idle,
     strings,
     onMenuAction: ignore,
-    screen: html`${_Scanlines(scanlinesHeight, false)}${_Dialer(strings, true, ignore, ignore, ignore)}`,
+    screen: html`${_Scanlines()}${_Dialer(strings, true, ignore, ignore, ignore)}`,
     quickKeys: nothing,
   });
   // Hidden from screen readers: the app, which speaks, takes over in a moment.

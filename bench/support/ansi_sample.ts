@@ -62,6 +62,37 @@ export function mixedAnsiFrames(totalBytes: number, frameChars: number, columns:
   return frames;
 }
 
+/**
+ * Frames of whole lines, each as many as fit in `maxFrameBytes` bytes of UTF-8, adding
+ * up to at least `totalBytes`: a board that sends its output in full frames.
+ */
+export function mixedAnsiFramesUpTo(
+  totalBytes: number,
+  maxFrameBytes: number,
+  columns: number,
+): string[] {
+  const random = seededRandom(0x0bbe);
+  const encoder = new TextEncoder();
+  const frames: string[] = [];
+  let bytes = 0;
+  let frame = '';
+  let frameBytes = 0;
+  while (bytes < totalBytes) {
+    const line = sampleLine(random, columns);
+    const lineBytes = encoder.encode(line).length;
+    if (frameBytes + lineBytes > maxFrameBytes) {
+      frames.push(frame);
+      frame = '';
+      frameBytes = 0;
+    }
+    frame += line;
+    frameBytes += lineBytes;
+    bytes += lineBytes;
+  }
+  if (frame !== '') frames.push(frame);
+  return frames;
+}
+
 /** Echo-sized frames: single characters, an erase, a line break. */
 export function echoFrames(count: number): string[] {
   const pattern = ['a', 'b', 'c', 'д', ' ', '\b \b', 'e', '\r\n', `${esc}K`, '1'];

@@ -22,7 +22,8 @@ const fieldStyle = [
   'resize: none',
   'white-space: pre',
   'contain: strict',
-  'z-index: -1',
+  // Over the grid: a caret's layer under it would push the grid onto a layer of its own.
+  'z-index: 20',
   'pointer-events: none',
   'color: transparent',
   'background: transparent',

@@ -41,6 +41,29 @@ export class TerminalView extends LitElement {
         -webkit-tap-highlight-color: transparent;
       }
       /*
+       * xterm.js hints the scroll bar and its slider onto layers of their own (a 3D
+       * transform) and fades the bar in and out by its opacity, which takes a layer for as
+       * long as the fade runs. Drawn with the rest and faded by the slider's colour, they
+       * spare the phone's compositor those layers.
+       */
+      .xterm .xterm-scrollable-element > .scrollbar,
+      .xterm .xterm-scrollable-element > .scrollbar > .slider {
+        transform: none !important;
+      }
+      .xterm .xterm-scrollable-element > .scrollbar {
+        opacity: 1 !important;
+        transition: none !important;
+      }
+      .xterm .xterm-scrollable-element > .scrollbar > .slider {
+        transition: background-color 100ms linear;
+      }
+      .xterm .xterm-scrollable-element > .invisible > .slider {
+        background-color: transparent !important;
+      }
+      .xterm .xterm-scrollable-element > .invisible.fade > .slider {
+        transition: background-color 800ms linear;
+      }
+      /*
        * xterm.css paints these black; the padding around the grid is glass like the grid.
        * xterm.js scrolls and draws its own scroll bar: this empty layer keeps xterm.css's
        * overflow-y: scroll only for old versions, and Firefox draws a native strip for it.

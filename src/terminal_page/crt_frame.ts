@@ -2,14 +2,14 @@
 // and the footer line under everything. Stateless templates.
 
 import { css, html, type TemplateResult, unsafeCSS } from 'lit';
-import { guard } from 'lit/directives/guard.js';
 import { serviceHost } from '../config.ts';
 import { css as cssColor, palette } from '../palette.ts';
 
 const bezelBorder = 2;
 const bezelRadius = 22;
 const bezelPadding = 6;
-const glassRadius = 15;
+/** The glass's corner radius: panels that fill the glass round themselves to it. */
+export const glassRadius = 15;
 /** Width of the glass corners' soft edge: about one device pixel on a phone. */
 const cornerEdge = 0.35;
 const shadowOffsetY = 8;
@@ -22,47 +22,31 @@ const footerFontSize = 10;
 
 const color = (argb: number) => unsafeCSS(cssColor(argb));
 const px = (value: number) => unsafeCSS(`${value}px`);
+/** A square of the glass's corner whose quarter circle is centred at `centre`. */
+const glassCorner = (centre: string) =>
+  unsafeCSS(
+    `radial-gradient(circle at ${centre}, transparent ${glassRadius - 0.1 - cornerEdge / 2}px, ` +
+      `${cssColor(palette.bezel)} ${glassRadius - 0.1 + cornerEdge / 2}px)`,
+  );
 
-/**
- * The bezel around `child`. The glass's rounded corners are the bezel's own colour drawn
- * over the content: a rounded clip over the terminal's WebGL canvas would cost the
- * compositor a second pass on every frame, which the echo of each key waits for.
- */
+/** The bezel around `child`; the glass's rounded corners are drawn by `_Scanlines`. */
 export function _CrtFrame(child: unknown): TemplateResult {
   return html`<div class="crt-frame">
-    <div class="crt-glass">
-      ${child}
-      <span class="glass-corner glass-corner-tl"></span>
-      <span class="glass-corner glass-corner-tr"></span>
-      <span class="glass-corner glass-corner-bl"></span>
-      <span class="glass-corner glass-corner-br"></span>
-    </div>
+    <div class="crt-glass">${child}</div>
   </div>`;
 }
 
-/** How many scanlines cover a glass up to `height` logical pixels tall. */
-function scanlineCount(height: number): number {
-  return Math.max(0, Math.ceil((height - scanlineOffset) / scanlinePeriod));
-}
-
 /**
- * Faint horizontal lines over the terminal, enough for a glass up to `height` logical
- * pixels tall (the rest is clipped); every touch passes through to the terminal.
- *
- * `layered` makes each line a solid strip in a compositing layer of its own, which the
- * compositor draws as a plain coloured rectangle: that is for while the terminal shows
- * through, whose WebGL canvas changes as a whole on every frame it draws. Lines painted
- * into one layer would be a texture the size of the glass, blended again over the canvas
- * on each of those frames; the strips blend only the quarter of the pixels they cover.
- * While a panel covers the glass, the lines are painted into one layer, as the many
- * layers would only cost the first frames their setting up.
+ * Faint horizontal lines over the terminal, and the glass's rounded corners in the
+ * bezel's colour; every touch passes through to the terminal. One layer of its own,
+ * rasterized once for its size and then only blended by the compositor: an echo redraws
+ * the terminal beneath and never this. The corners ride on it because a rounded clip
+ * over the terminal's WebGL canvas would cost a second pass on every frame, and corners
+ * drawn over the canvas apart would each need a layer; panels that fill the glass round
+ * their own corners to the same radius.
  */
-export function _Scanlines(height: number, layered: boolean): TemplateResult {
-  const count = scanlineCount(height);
-  return html`<div class="scanlines${layered ? ' scanlines-layered' : ''}" aria-hidden="true">${guard(
-    [count],
-    () => Array.from({ length: count }, () => html`<span class="scanline"></span>`),
-  )}</div>`;
+export function _Scanlines(): TemplateResult {
+  return html`<div class="scanlines" aria-hidden="true"></div>`;
 }
 
 export function _Footer(): TemplateResult {
@@ -89,53 +73,31 @@ export const crtFrameStyles = css`
     background: ${color(palette.screenGlass)};
     isolation: isolate;
   }
-  .glass-corner {
-    position: absolute;
-    width: ${px(glassRadius)};
-    height: ${px(glassRadius)};
-    pointer-events: none;
-    /* Outside the quarter circle, the bezel; the short ramp is the edge's anti-aliasing. */
-    background: radial-gradient(
-      circle at var(--centre),
-      transparent ${px(glassRadius - 0.1 - cornerEdge / 2)},
-      ${color(palette.bezel)} ${px(glassRadius - 0.1 + cornerEdge / 2)}
-    );
-  }
-  .glass-corner-tl {
-    top: 0;
-    left: 0;
-    --centre: 100% 100%;
-  }
-  .glass-corner-tr {
-    top: 0;
-    right: 0;
-    --centre: 0 100%;
-  }
-  .glass-corner-bl {
-    bottom: 0;
-    left: 0;
-    --centre: 100% 0;
-  }
-  .glass-corner-br {
-    bottom: 0;
-    right: 0;
-    --centre: 0 0;
-  }
   .scanlines {
     position: absolute;
     inset: 0;
     pointer-events: none;
-    padding-top: ${px(scanlineOffset)};
-  }
-  .scanline {
-    display: block;
-    height: ${px(scanlineHeight)};
-    margin-bottom: ${px(scanlinePeriod - scanlineHeight)};
-    background: ${color(palette.scanline)};
-  }
-  .scanlines-layered > .scanline {
-    /* A layer of its own: a solid colour quad for the compositor, nothing to rasterize. */
+    background-image: repeating-linear-gradient(
+      to bottom,
+      transparent 0 ${px(scanlineOffset)},
+      ${color(palette.scanline)} ${px(scanlineOffset)} ${px(scanlineOffset + scanlineHeight)},
+      transparent ${px(scanlineOffset + scanlineHeight)} ${px(scanlinePeriod)}
+    );
+    /* Promoted for good: nothing that changes can be merged into its layer. */
     will-change: transform;
+  }
+  .scanlines::before {
+    content: '';
+    position: absolute;
+    inset: 0;
+    /* Outside each quarter circle, the bezel; the short ramp is the edge's anti-aliasing. */
+    background:
+      ${glassCorner('100% 100%')} top left,
+      ${glassCorner('0 100%')} top right,
+      ${glassCorner('100% 0')} bottom left,
+      ${glassCorner('0 0')} bottom right;
+    background-size: ${px(glassRadius)} ${px(glassRadius)};
+    background-repeat: no-repeat;
   }
   .crt-footer {
     display: flex;

@@ -14,6 +14,7 @@ import { css, type ElementPart, html, noChange, type TemplateResult, unsafeCSS }
 import { Directive, directive } from 'lit/directive.js';
 import { css as cssColor, palette, withOpacity } from '../palette.ts';
 import type { AppStrings } from '../strings.ts';
+import { glassRadius } from './crt_frame.ts';
 import { dialerSipIcon } from './icons.ts';
 import { touchShield } from './touch_shield.ts';
 
@@ -124,6 +125,8 @@ export const dialerStyles = css`
     justify-content: center;
     padding: ${padding}px;
     background: ${unsafeCSS(cssColor(withOpacity(palette.screenGlass, backdropOpacity)))};
+    /* Leaves the glass's corners, drawn beneath with the scanlines, showing. */
+    border-radius: ${glassRadius}px;
     font-family: var(--md-ref-typeface-plain, monospace);
     overflow: hidden;
     /* The steps below follow the panel's own inside, not the window. */

@@ -157,6 +157,7 @@ export const quickKeysStyles = css`
     align-items: center;
     width: 100%;
     height: ${barHeight}px;
+    isolation: isolate;
   }
   .quick-keys-list {
     flex: 1;
@@ -167,6 +168,12 @@ export const quickKeysStyles = css`
     padding: ${listPaddingTop}px ${listPaddingRight}px ${listPaddingBottom}px ${listPaddingLeft}px;
     overflow-x: auto;
     overflow-y: hidden;
+    /*
+     * Drawn after the Enter key: the scrolling list is a layer of its own, and the key
+     * drawn over it would need one too, and so would the keys inside the list.
+     */
+    position: relative;
+    z-index: 1;
     overscroll-behavior-x: contain;
     scrollbar-width: none;
     container-type: inline-size;

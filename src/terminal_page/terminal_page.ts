@@ -104,7 +104,6 @@ export class TerminalPage extends LitElement {
     codeLoader: { attribute: false },
     lineSharing: { attribute: false },
     _fontSize: { state: true },
-    _viewportHeight: { state: true },
   };
 
   static override styles = pageStyles;
@@ -118,13 +117,10 @@ export class TerminalPage extends LitElement {
   declare codeLoader: CodeLoader | undefined;
   declare lineSharing: LineSharing | undefined;
   declare _fontSize: number;
-  /** The window's height: the glass is never taller, so the scanlines cover this much. */
-  declare _viewportHeight: number;
   private _state: _TerminalPageState | undefined;
   private _xterm: XtermTerminal | undefined;
   private readonly onWindowResize = () => {
     this._fontSize = terminalFontSize(window.innerWidth);
-    this._viewportHeight = window.innerHeight;
   };
 
   constructor() {
@@ -137,7 +133,6 @@ export class TerminalPage extends LitElement {
     this.codeLoader = undefined;
     this.lineSharing = undefined;
     this._fontSize = terminalFontSize(window.innerWidth);
-    this._viewportHeight = window.innerHeight;
     this._state = undefined;
     this._xterm = undefined;
   }
@@ -280,7 +275,7 @@ export class TerminalPage extends LitElement {
             ></orvek-terminal-view>`
           : nothing
       }
-      ${_Scanlines(this._viewportHeight, !state.dialPanelShown)}
+      ${_Scanlines()}
       ${
         state.dialPanelShown
           ? _Dialer(

@@ -1,20 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TerminalConnection } from '../../board/board_api.ts';
+import { type Layer, LayerWatch } from '../support/layer_tree.ts';
 import { AppHarness, colorDistance, type Pixels, phone, pixelAt } from './support/app_harness.ts';
 
-// The scanlines are drawn as one thin layer per line. Here they are compared with the
-// look they replace: one layer over the whole glass painted with a repeating gradient,
-// over text and over empty glass, with both of the terminal's renderers.
+// The scanlines are one gradient on one compositing layer. Here they are compared with
+// the look they replace (a solid strip per line, each in a layer of its own) over text
+// and over empty glass, and a whole call is watched through the compositor's layer
+// tree: few layers, and the lines' own never painted again while keys are echoed.
 
-/** The single gradient layer the lines used to be. */
-const gradientLook = `
-  .scanlines > .scanline { display: none; }
-  .scanlines {
-    background-image: repeating-linear-gradient(
-      to bottom,
-      transparent 0, transparent 1px,
-      rgb(0 0 0 / 0.0902) 1px, rgb(0 0 0 / 0.0902) 2px,
-      transparent 2px, transparent 4px
-    );
+/** The strips the lines used to be, drawn inside the scanline layer in place of its gradient. */
+const stripsLook = `
+  .scanlines { background-image: none !important; }
+  /* The glass's corners lay over the strips. */
+  .scanlines::before { z-index: 1; }
+  .scanlines > .reference-strips { padding-top: 1px; }
+  .reference-strips > span {
+    display: block;
+    height: 1px;
+    margin-bottom: 3px;
+    background: rgb(0 0 0 / 0.0902);
+    will-change: transform;
   }`;
 
 interface Box {
@@ -32,9 +37,17 @@ const renderers = [
 /** A taller window than the one the page started in: the lines must reach its bottom too. */
 const tall = { width: phone.width, height: 1100 };
 
+function glassBox(app: AppHarness): Promise<Box> {
+  return app.page.evaluate(() => {
+    const glass = window.orvekTest!.page.shadowRoot!.querySelector('.crt-glass')!;
+    const { x, y, width, height } = glass.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+}
+
 describe.each(renderers)(
   'the scanlines over the $renderer renderer',
-  ({ renderer, chromiumArgs }) => {
+  ({ chromiumArgs, renderer }) => {
     let app: AppHarness;
     beforeAll(async () => {
       app = await AppHarness.start(phone, { chromiumArgs });
@@ -62,26 +75,25 @@ describe.each(renderers)(
     });
     afterAll(() => app?.close());
 
-    function glassBox(): Promise<Box> {
-      return app.page.evaluate(() => {
-        const glass = window.orvekTest!.page.shadowRoot!.querySelector('.crt-glass')!;
-        const { x, y, width, height } = glass.getBoundingClientRect();
-        return { x, y, width, height };
-      });
-    }
-
-    function useGradient(on: boolean) {
+    /** Swaps the gradient for the old strips, as many as cover the glass, or back. */
+    function useStrips(on: boolean) {
       return app.page.evaluate(
         ([on, look]) => {
           const root = window.orvekTest!.page.shadowRoot!;
-          root.querySelector('#gradient-scanlines')?.remove();
+          root.querySelector('#reference-strips-look')?.remove();
+          root.querySelector('.reference-strips')?.remove();
           if (!on) return;
           const style = document.createElement('style');
-          style.id = 'gradient-scanlines';
+          style.id = 'reference-strips-look';
           style.textContent = look;
+          const strips = document.createElement('div');
+          strips.className = 'reference-strips';
+          const height = root.querySelector('.crt-glass')!.getBoundingClientRect().height;
+          for (let y = 1; y < height; y += 4) strips.append(document.createElement('span'));
+          root.querySelector('.scanlines')!.append(strips);
           root.append(style);
         },
-        [on, gradientLook] as const,
+        [on, stripsLook] as const,
       );
     }
 
@@ -103,16 +115,18 @@ describe.each(renderers)(
     it.each([
       ['the window the page started in', phone],
       ['a taller window', tall],
-    ])('darken text and glass as the gradient did, in %s', async (_name, viewport) => {
+    ])('darken text and glass as the strips did, in %s', async (_name, viewport) => {
       await app.page.setViewportSize({ width: viewport.width, height: viewport.height });
       await app.until(
-        'the page to take the resized window in',
-        (height) =>
-          window.innerHeight === height && window.orvekTest!.page._viewportHeight === height,
+        'the glass to fill the resized window',
+        (height) => {
+          const glass = window.orvekTest!.page.shadowRoot!.querySelector('.crt-glass')!;
+          return window.innerHeight === height && glass.getBoundingClientRect().bottom > height / 2;
+        },
         viewport.height,
       );
-      await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
-      const glass = await glassBox();
+      await app.settled();
+      const glass = await glassBox(app);
       const regions: Record<string, Box> = {
         // The padding above the grid and the rows of text.
         text: { x: glass.x, y: glass.y, width: glass.width, height: 48 },
@@ -126,12 +140,12 @@ describe.each(renderers)(
       };
       const names = Object.keys(regions);
       const lines = await settled(Object.values(regions));
-      await useGradient(true);
-      const gradient = await settled(Object.values(regions));
-      await useGradient(false);
+      await useStrips(true);
+      const strips = await settled(Object.values(regions));
+      await useStrips(false);
 
       for (const [index, pixels] of lines.entries()) {
-        const old = gradient[index]!;
+        const old = strips[index]!;
         let differing = 0;
         for (let y = 0; y < pixels.height; y++) {
           for (let x = 0; x < pixels.width; x++) {
@@ -154,61 +168,9 @@ describe.each(renderers)(
       await app.screenshot(`scanlines-${renderer}-${viewport.height}`);
     });
 
-    it('gives each line a compositing layer of its own while the terminal shows through, none under the dial panel', async () => {
-      await app.page.setViewportSize({ width: phone.width, height: phone.height });
-      const glass = await glassBox();
-      const cdp = await app.context.newCDPSession(app.page);
-      type Layers = { width: number; height: number }[];
-      const scale = phone.deviceScaleFactor;
-      /** Resolves with the first layer tree the compositor reports in which `holds`. */
-      const layerTree = (what: string, holds: (lines: number) => boolean) =>
-        new Promise<number>((resolve, reject) => {
-          let last = -1;
-          const timer = setTimeout(
-            () => reject(new Error(`no layer tree with ${what} came (the last had ${last})`)),
-            30_000,
-          );
-          cdp.on('LayerTree.layerTreeDidChange', ({ layers }: { layers?: Layers }) => {
-            if (!layers) return;
-            // The compositor's layers are measured in device pixels.
-            last = layers.filter(
-              (layer) => layer.height === scale && layer.width === glass.width * scale,
-            ).length;
-            if (!holds(last)) return;
-            clearTimeout(timer);
-            resolve(last);
-          });
-        });
-      const setDialer = (shown: boolean) =>
-        app.page.evaluate(async (shown) => {
-          const page = window.orvekTest!.page;
-          const state = page.state!;
-          state._setState(() => {
-            state._showDialer = shown;
-          });
-          await page.updateComplete;
-        }, shown);
-      try {
-        // Enough layers one pixel tall to cover the glass, a line every 4 px from y = 1.
-        const needed = Math.ceil((glass.height - 1) / 4);
-        const layered = layerTree(`${needed} line layers or more`, (lines) => lines >= needed);
-        await cdp.send('LayerTree.enable');
-        await layered;
-        const covered = layerTree('no line layer', (lines) => lines === 0);
-        await setDialer(true);
-        await covered;
-        const back = layerTree(`${needed} line layers again`, (lines) => lines >= needed);
-        await setDialer(false);
-        await back;
-      } finally {
-        await setDialer(false);
-        await cdp.detach();
-      }
-    });
-
     it('lets a touch on a line through to the terminal', async () => {
       await app.page.setViewportSize({ width: phone.width, height: phone.height });
-      const glass = await glassBox();
+      const glass = await glassBox(app);
       // Points on a line (the second logical row of each period) and between two lines.
       const points = [1.5, 3.5, 201.5, 402.5].map((dy) => [
         glass.x + glass.width / 2,
@@ -227,6 +189,92 @@ describe.each(renderers)(
         });
       }, points);
       expect(hits).toEqual([true, true, true, true]);
+    });
+  },
+);
+
+/** Board-like output: colours, a box, and enough lines to scroll the screen. */
+const boardScreen =
+  '\x1b[2J\x1b[H\x1b[1;96mORVEK BBS\x1b[0m \x1b[93mmain menu\x1b[0m\r\n' +
+  '\x1b[95m┌──────────┐\r\n│ \x1b[97mMESSAGES\x1b[95m │\r\n└──────────┘\x1b[0m\r\n' +
+  Array.from({ length: 80 }, (_, i) => `\x1b[3${i % 8}mline ${i}\x1b[0m\r\n`).join('') +
+  'Your choice: ';
+
+describe.each(renderers)(
+  "a call's compositing layers with the $renderer renderer",
+  ({ chromiumArgs }) => {
+    let app: AppHarness;
+    beforeAll(async () => {
+      app = await AppHarness.start(phone, { chromiumArgs });
+      // Only what the test sends reaches the screen.
+      app.board.script.silent(true);
+    });
+    afterAll(() => app?.close());
+
+    it('are 12 at most from the dial on, the scanlines one of them and never painted again by an echo', async () => {
+      const watch = await LayerWatch.start(await app.cdp());
+      try {
+        await app.page.locator('.dialer-sound md-switch').tap();
+        await app.until(
+          'the modem sound to be off',
+          () => !window.orvekTest!.page.state!._modemSound,
+        );
+        const dialed = watch.trees.length;
+        const before = app.board.connections.length;
+        await app.page.locator('.dialer-dial').tap();
+        const line: TerminalConnection = await app.board.waitForConnection(
+          (connection) => connection.id > before,
+          15_000,
+        );
+        await app.waitForStatus('CARRIER DETECT', 15_000);
+        line.send(boardScreen);
+        await app.until("the board's screen to be shown", () =>
+          window.orvekTest!.screenLines().some((row) => row.startsWith('Your choice:')),
+        );
+
+        const glass = await glassBox(app);
+        const scale = phone.deviceScaleFactor;
+        const scanlines = async (tree: Layer[]) => {
+          const owned = [];
+          for (const layer of tree) {
+            if ((await watch.owner(layer)) === 'DIV scanlines') owned.push(layer);
+          }
+          return owned;
+        };
+        const ready = await scanlines(await watch.fresh());
+        // One layer over the whole glass, in device pixels.
+        expect(ready.map(({ width, height }) => [width, height])).toEqual([
+          [Math.round(glass.width * scale), Math.round(glass.height * scale)],
+        ]);
+
+        // Keys typed at the board's prompt, each echoed back.
+        let typed = 'Your choice: ';
+        for (const key of 'orvek 42') {
+          await app.page.keyboard.press(key === ' ' ? 'Space' : key);
+          await line.waitForFrame(key);
+          line.send(key);
+          typed += key;
+          await app.until(
+            `the echo of ${JSON.stringify(key)} on the screen`,
+            (typed) =>
+              window.orvekTest!.screenLines().some((row) => row.trimEnd() === typed.trimEnd()),
+            typed,
+          );
+        }
+        await app.settled();
+        const echoed = await scanlines(await watch.fresh());
+        // Chromium's count may start again when it rebuilds its layers; a paint on each
+        // echo would raise it by one a key.
+        expect(echoed.map((layer) => layer.layerId)).toEqual(ready.map((layer) => layer.layerId));
+        expect(echoed[0]!.paintCount, 'paints of the scanline layer').toBeLessThanOrEqual(
+          ready[0]!.paintCount,
+        );
+
+        const largest = watch.largest(dialed);
+        expect(largest.length, await watch.describe(largest)).toBeLessThanOrEqual(12);
+      } finally {
+        await watch.close();
+      }
     });
   },
 );

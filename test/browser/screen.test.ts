@@ -392,7 +392,7 @@ describe('bezel', () => {
         style.id = 'clipped-glass';
         style.textContent = `
           .crt-glass { border-radius: 15px; clip-path: inset(0 round 15px); }
-          .glass-corner { display: none; }`;
+          .scanlines::before { display: none; }`;
         root.append(style);
       }
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
