@@ -44,14 +44,6 @@ const compactTitleSize = 27;
 const compactTitleLetterSpacing = 3.5;
 const compactTitleToSubtitle = 4;
 const compactSubtitleToTagline = 8;
-/**
- * Below these heights of the panel's inside the heading drops, in turn, the tagline,
- * the subtitle and the title: each step leaves what remains whole and clear of the
- * dial button, rather than cut in half.
- */
-const withoutTaglineHeight = 200;
-const withoutSubtitleHeight = 175;
-const withoutHeadingHeight = 155;
 
 export function _Dialer(
   strings: AppStrings,
@@ -140,13 +132,28 @@ export const dialerStyles = css`
     flex: ${spaceAboveTitle} 1 0;
   }
   .dialer-heading {
-    /* The one part that shrinks (and is cut) when even the smaller title does not fit. */
+    /*
+     * The one part that shrinks. Its texts wrap, as a column, into further columns past its
+     * right edge, which it clips: whatever does not fit the height left goes whole, the
+     * tagline first, then the subtitle, then the title, for any font's line heights.
+     */
     flex: 0 1 auto;
+    align-self: stretch;
     min-height: 0;
     overflow: hidden;
     display: flex;
     flex-direction: column;
-    align-items: flex-start;
+    flex-wrap: wrap;
+    align-content: flex-start;
+  }
+  .dialer-heading::before {
+    /* An empty first item: a column always keeps its first item, so that is not the title. */
+    content: '';
+    width: 100%;
+  }
+  .dialer-heading > * {
+    box-sizing: border-box;
+    width: 100%;
   }
   .dialer-space-above-button {
     flex: ${spaceAboveButton} 1 0;
@@ -157,15 +164,16 @@ export const dialerStyles = css`
     font-size: ${titleSize}px;
     font-weight: ${titleWeight};
     letter-spacing: ${titleLetterSpacing}px;
-    margin-block-end: ${titleToSubtitle}px;
   }
+  /* Each gap goes with the text below it, so a text that gives way leaves none behind. */
   .dialer-subtitle {
     color: ${unsafeCSS(cssColor(palette.phosphorCyan))};
     font-size: ${subtitleSize}px;
     letter-spacing: ${subtitleLetterSpacing}px;
-    margin-block-end: ${subtitleToTagline}px;
+    margin-block-start: ${titleToSubtitle}px;
   }
   .dialer-tagline {
+    margin-block-start: ${subtitleToTagline}px;
     color: ${unsafeCSS(cssColor(palette.palePhosphor))};
     font-size: ${taglineSize}px;
     line-height: ${taglineLineHeight};
@@ -203,25 +211,12 @@ export const dialerStyles = css`
     .dialer-title {
       font-size: ${compactTitleSize}px;
       letter-spacing: ${compactTitleLetterSpacing}px;
-      margin-block-end: ${compactTitleToSubtitle}px;
     }
     .dialer-subtitle {
-      margin-block-end: ${compactSubtitleToTagline}px;
+      margin-block-start: ${compactTitleToSubtitle}px;
     }
-  }
-  @container dialer (height < ${withoutTaglineHeight}px) {
     .dialer-tagline {
-      display: none;
-    }
-  }
-  @container dialer (height < ${withoutSubtitleHeight}px) {
-    .dialer-subtitle {
-      display: none;
-    }
-  }
-  @container dialer (height < ${withoutHeadingHeight}px) {
-    .dialer-heading {
-      display: none;
+      margin-block-start: ${compactSubtitleToTagline}px;
     }
   }
 `;
