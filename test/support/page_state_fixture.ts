@@ -129,6 +129,15 @@ export class PageStateFixture {
     });
   }
 
+  /** The page's language, as the root hands it over on the next read. */
+  get locale(): UiLocale {
+    return this.props.locale;
+  }
+
+  set locale(locale: UiLocale) {
+    this.props = { ...this.props, locale };
+  }
+
   /** Makes the terminal model when the page asks; at once unless a fixture says otherwise. */
   protected createTerminal(): Promise<XtermModel> {
     return Promise.resolve(this.model);

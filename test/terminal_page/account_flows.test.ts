@@ -50,14 +50,6 @@ class AccountFixture extends PageStateFixture {
     return this.lineClock;
   }
 
-  get locale(): UiLocale {
-    return this.props.locale;
-  }
-
-  set locale(locale: UiLocale) {
-    this.props = { ...this.props, locale };
-  }
-
   /** Every log line, the error's text after the message. */
   get logs(): string[] {
     return this.logEntries.map(([message, error]) => `${message} ${String(error)}`);

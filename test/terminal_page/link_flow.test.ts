@@ -17,14 +17,6 @@ class LinkFixture extends PageStateFixture {
     return this.externalBrowser;
   }
 
-  get locale(): UiLocale {
-    return this.props.locale;
-  }
-
-  set locale(locale: UiLocale) {
-    this.props = { ...this.props, locale };
-  }
-
   /** The messages of the log, without their errors. */
   get logged(): string[] {
     return this.logEntries.map(([message]) => message);
