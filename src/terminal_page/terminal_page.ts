@@ -115,7 +115,7 @@ export class TerminalPage extends LitElement {
     this._fontSize = terminalFontSize(window.innerWidth);
     this._viewportHeight = window.innerHeight;
   };
-  /** What the layout's squeeze was last chosen for: the page's height, the keys, the row height. */
+  /** What the layout's squeeze was last chosen for: the page's height, whether the terminal shows. */
   private squeezedFor = '';
   private readonly sizeObserver = new ResizeObserver(() => this.fitSqueeze());
   private stopTerminalResize: (() => void) | undefined = undefined;

@@ -24,9 +24,14 @@ const configDir = fileURLToPath(new URL('../../.cache/fontconfig', import.meta.u
 const systemConfig = '/etc/fonts/fonts.conf';
 
 export function monospaceConfig(family: TestFont): string {
-  const installed = execFileSync('fc-list', [family, 'family'], {
-    encoding: 'utf8',
-  });
+  let installed: string;
+  try {
+    installed = execFileSync('fc-list', [family, 'family'], { encoding: 'utf8' });
+  } catch (error) {
+    throw new Error('No fc-list to find the test fonts with: apt-get install fontconfig', {
+      cause: error,
+    });
+  }
   if (!installed.split(/[\n,]/).some((name) => name.trim() === family)) {
     throw new Error(`${family} is not installed: apt-get install ${packages[family]}`);
   }
