@@ -19,6 +19,12 @@ import { touchShield } from './touch_shield.ts';
 
 const backdropOpacity = 0.97;
 const padding = 24;
+/**
+ * Below this height of the panel, where the title block has next to no room left, the
+ * block goes and the panel's space above and below the column shrinks to this.
+ */
+const shortPanelHeight = 200;
+const shortPanelPadding = 8;
 const spaceAboveTitle = 1;
 const spaceAboveButton = 2;
 const titleSize = 39;
@@ -114,7 +120,7 @@ export const dialerStyles = css`
     box-sizing: border-box;
     display: flex;
     justify-content: center;
-    padding: ${padding}px;
+    padding-inline: ${padding}px;
     background: ${unsafeCSS(cssColor(withOpacity(palette.screenGlass, backdropOpacity)))};
     font-family: var(--md-ref-typeface-plain, monospace);
     overflow: hidden;
@@ -122,6 +128,9 @@ export const dialerStyles = css`
     container: dialer / size;
   }
   .dialer-column {
+    /* The panel's space above and below is the column's, so that the panel's query can set it. */
+    box-sizing: border-box;
+    padding-block: ${padding}px;
     flex: 0 1 ${dialerColumnMaxWidth}px;
     min-width: 0;
     display: flex;
@@ -207,7 +216,15 @@ export const dialerStyles = css`
   .dialer-language {
     flex: none;
   }
-  @container dialer (height < ${compactHeight}px) {
+  @container dialer (height < ${shortPanelHeight}px) {
+    .dialer-column {
+      padding-block: ${shortPanelPadding}px;
+    }
+    .dialer-heading {
+      display: none;
+    }
+  }
+  @container dialer (height < ${compactHeight + 2 * padding}px) {
     .dialer-title {
       font-size: ${compactTitleSize}px;
       letter-spacing: ${compactTitleLetterSpacing}px;

@@ -246,7 +246,7 @@ describe.each(testFonts)('in %s', (font) => {
     it('the title block gives way first, tagline, subtitle, title, each whole, and the buttons stay whole', async () => {
       const order = ['div.dialer-title', 'div.dialer-subtitle', 'div.dialer-tagline'];
       const kept: number[] = [];
-      for (let height = landscapePhone.height; height >= 260; height -= 5) {
+      for (let height = landscapePhone.height; height >= 230; height -= 5) {
         await setHeight(app, landscapePhone.width, height);
         const geometry = await panelGeometry(app);
         expectPanelWhole(geometry, `at ${height} px: `);
