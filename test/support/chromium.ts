@@ -66,6 +66,18 @@ export interface ModuleServer {
 }
 
 export async function startModuleServer(): Promise<ModuleServer> {
+  // Vite picks a free port and only then binds it: on a busy machine another process may
+  // take the port in between. A few fresh tries get past that race.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startModuleServerOnce();
+    } catch (error) {
+      if (attempt === 5 || !/already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startModuleServerOnce(): Promise<ModuleServer> {
   const server = await createServer({
     root: projectRoot,
     configFile: false,
@@ -90,7 +102,12 @@ export async function startModuleServer(): Promise<ModuleServer> {
       },
     ],
   });
-  await server.listen();
+  try {
+    await server.listen();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('Vite did not listen on a TCP port');
   const { port } = address as AddressInfo;
