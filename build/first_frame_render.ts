@@ -43,11 +43,20 @@ const unknownLanguageStyles = css`
 
 const ignore = () => {};
 
-/** A shadow root's rules for the document: `:host` becomes `host`. */
+/**
+ * A shadow root's rules for the document: `:host` becomes `host`, and `:host(X)` the
+ * compound `hostX`. A host argument with parentheses of its own, `::slotted` and `::part`
+ * have no such plain form.
+ */
 function hostRulesFor(styles: readonly CSSResult[], host: string): string {
-  const text = styles.map((style) => style.cssText).join('\n');
+  const text = styles
+    .map((style) => style.cssText)
+    .join('\n')
+    .replace(/:host\(([^()]*)\)/g, `${host}$1`);
   if (/:host\(|::slotted|::part/.test(text)) {
-    throw new Error('The first frame cannot carry :host(…), ::slotted or ::part rules');
+    throw new Error(
+      'The first frame cannot carry :host(…) with a nested selector, ::slotted or ::part rules',
+    );
   }
   return text.replaceAll(':host', host);
 }

@@ -128,6 +128,19 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     return this.terminal.options.screenReaderMode ?? false;
   }
 
+  /** Space above and below the grid, in place of the usual padding there (a short window's). */
+  setPaddingBlock(padding: number): void {
+    const element = this.terminal.element;
+    if (!element || element.style.paddingBlock === `${padding}px`) return;
+    element.style.paddingBlock = `${padding}px`;
+    this.scheduleFit();
+  }
+
+  /** The rows that fit the view as it is laid out now; undefined before the terminal is open. */
+  fittingRows(): number | undefined {
+    return this.container ? this.fit.proposeDimensions()?.rows : undefined;
+  }
+
   setFontSize(fontSize: number): void {
     if (this.terminal.options.fontSize === fontSize) return;
     this.terminal.options.fontSize = fontSize;

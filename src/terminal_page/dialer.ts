@@ -20,6 +20,12 @@ import { touchShield } from './touch_shield.ts';
 
 const backdropOpacity = 0.97;
 const padding = 24;
+/**
+ * Below this height of the panel, where the title block has next to no room left, the
+ * block goes and the panel's space above and below the column shrinks to this.
+ */
+const shortPanelHeight = 200;
+const shortPanelPadding = 8;
 const spaceAboveTitle = 1;
 const spaceAboveButton = 2;
 const titleSize = 39;
@@ -45,14 +51,6 @@ const compactTitleSize = 27;
 const compactTitleLetterSpacing = 3.5;
 const compactTitleToSubtitle = 4;
 const compactSubtitleToTagline = 8;
-/**
- * Below these heights of the panel's inside the heading drops, in turn, the tagline,
- * the subtitle and the title: each step leaves what remains whole and clear of the
- * dial button, rather than cut in half.
- */
-const withoutTaglineHeight = 200;
-const withoutSubtitleHeight = 175;
-const withoutHeadingHeight = 155;
 
 export function _Dialer(
   strings: AppStrings,
@@ -123,7 +121,7 @@ export const dialerStyles = css`
     box-sizing: border-box;
     display: flex;
     justify-content: center;
-    padding: ${padding}px;
+    padding-inline: ${padding}px;
     background: ${unsafeCSS(cssColor(withOpacity(palette.screenGlass, backdropOpacity)))};
     /* Leaves the glass's corners, drawn beneath with the scanlines, showing. */
     border-radius: ${glassRadius}px;
@@ -133,6 +131,9 @@ export const dialerStyles = css`
     container: dialer / size;
   }
   .dialer-column {
+    /* The panel's space above and below is the column's, so that the panel's query can set it. */
+    box-sizing: border-box;
+    padding-block: ${padding}px;
     flex: 0 1 ${dialerColumnMaxWidth}px;
     min-width: 0;
     display: flex;
@@ -143,13 +144,28 @@ export const dialerStyles = css`
     flex: ${spaceAboveTitle} 1 0;
   }
   .dialer-heading {
-    /* The one part that shrinks (and is cut) when even the smaller title does not fit. */
+    /*
+     * The one part that shrinks. Its texts wrap, as a column, into further columns past its
+     * right edge, which it clips: whatever does not fit the height left goes whole, the
+     * tagline first, then the subtitle, then the title, for any font's line heights.
+     */
     flex: 0 1 auto;
+    align-self: stretch;
     min-height: 0;
     overflow: hidden;
     display: flex;
     flex-direction: column;
-    align-items: flex-start;
+    flex-wrap: wrap;
+    align-content: flex-start;
+  }
+  .dialer-heading::before {
+    /* An empty first item: a column always keeps its first item, so that is not the title. */
+    content: '';
+    width: 100%;
+  }
+  .dialer-heading > * {
+    box-sizing: border-box;
+    width: 100%;
   }
   .dialer-space-above-button {
     flex: ${spaceAboveButton} 1 0;
@@ -160,15 +176,16 @@ export const dialerStyles = css`
     font-size: ${titleSize}px;
     font-weight: ${titleWeight};
     letter-spacing: ${titleLetterSpacing}px;
-    margin-block-end: ${titleToSubtitle}px;
   }
+  /* Each gap goes with the text below it, so a text that gives way leaves none behind. */
   .dialer-subtitle {
     color: ${unsafeCSS(cssColor(palette.phosphorCyan))};
     font-size: ${subtitleSize}px;
     letter-spacing: ${subtitleLetterSpacing}px;
-    margin-block-end: ${subtitleToTagline}px;
+    margin-block-start: ${titleToSubtitle}px;
   }
   .dialer-tagline {
+    margin-block-start: ${subtitleToTagline}px;
     color: ${unsafeCSS(cssColor(palette.palePhosphor))};
     font-size: ${taglineSize}px;
     line-height: ${taglineLineHeight};
@@ -202,29 +219,24 @@ export const dialerStyles = css`
   .dialer-language {
     flex: none;
   }
-  @container dialer (height < ${compactHeight}px) {
+  @container dialer (height < ${shortPanelHeight}px) {
+    .dialer-column {
+      padding-block: ${shortPanelPadding}px;
+    }
+    .dialer-heading {
+      display: none;
+    }
+  }
+  @container dialer (height < ${compactHeight + 2 * padding}px) {
     .dialer-title {
       font-size: ${compactTitleSize}px;
       letter-spacing: ${compactTitleLetterSpacing}px;
-      margin-block-end: ${compactTitleToSubtitle}px;
     }
     .dialer-subtitle {
-      margin-block-end: ${compactSubtitleToTagline}px;
+      margin-block-start: ${compactTitleToSubtitle}px;
     }
-  }
-  @container dialer (height < ${withoutTaglineHeight}px) {
     .dialer-tagline {
-      display: none;
-    }
-  }
-  @container dialer (height < ${withoutSubtitleHeight}px) {
-    .dialer-subtitle {
-      display: none;
-    }
-  }
-  @container dialer (height < ${withoutHeadingHeight}px) {
-    .dialer-heading {
-      display: none;
+      margin-block-start: ${compactSubtitleToTagline}px;
     }
   }
 `;

@@ -18,6 +18,20 @@ import type { _TerminalAction } from './terminal_action.ts';
 const statusBarHeight = 48;
 const screenMargin = { left: 8, top: 3, right: 8, bottom: 4 };
 
+/**
+ * The steps in which a short window's layout gives way, each adding to the last (the
+ * page takes the first that leaves the terminal its rows): 1, the footer and the margins
+ * above and below the bezel; 2, the bezel's inner spacing above and below; 3, the status
+ * bar, with smaller quick keys and less space above and below the grid.
+ */
+export const squeezeSteps = 3;
+/** The grid's space above and below at the last step. */
+export const squeezedTerminalPadding = 2;
+const squeezedBezelPadding = 2;
+const squeezedKeyBarHeight = 44;
+const squeezedKeyPadding = 4;
+const squeezedKeyHeight = 36;
+
 export interface PageLayout {
   readonly status: BbsConnectionStatus;
   readonly strings: AppStrings;
@@ -72,6 +86,32 @@ export const pageStyles = [
     .page-keys,
     .crt-footer {
       flex: none;
+    }
+    :host([squeeze]) .crt-footer {
+      display: none;
+    }
+    :host([squeeze]) .page-screen {
+      margin-block: 0;
+    }
+    :host([squeeze='2']) .crt-frame,
+    :host([squeeze='3']) .crt-frame {
+      padding-block: ${unsafeCSS(`${squeezedBezelPadding}px`)};
+    }
+    :host([squeeze='3']) .page-status {
+      display: none;
+    }
+    :host([squeeze='3']) .quick-keys {
+      height: ${unsafeCSS(`${squeezedKeyBarHeight}px`)};
+    }
+    :host([squeeze='3']) .quick-keys-list,
+    :host([squeeze='3']) .quick-keys-enter {
+      padding-block: ${unsafeCSS(`${squeezedKeyPadding}px`)};
+    }
+    :host([squeeze='3']) .quick-key {
+      --md-outlined-button-container-height: ${unsafeCSS(`${squeezedKeyHeight}px`)};
+    }
+    :host([squeeze='3']) .quick-key-enter {
+      --md-filled-button-container-height: ${unsafeCSS(`${squeezedKeyHeight}px`)};
     }
   `,
 ];

@@ -15,7 +15,7 @@ import type {
   TerminalModel,
   TerminalViewKey,
 } from '../terminal/terminal_model.ts';
-import { terminalFontSize } from '../terminal/terminal_options.ts';
+import { terminalFontSize, terminalPadding } from '../terminal/terminal_options.ts';
 import type { XtermTerminal } from '../terminal/xterm_terminal.ts';
 import type { ConfirmDialog } from './confirm_dialog.ts';
 import { _ConnectionNotice } from './connection_notice.ts';
@@ -24,7 +24,7 @@ import { _Dialer } from './dialer.ts';
 import { _LineElsewhereNotice } from './line_elsewhere_notice.ts';
 import './message_bar.ts';
 import type { MessageBar } from './message_bar.ts';
-import { _PageLayout, pageStyles } from './page_layout.ts';
+import { _PageLayout, pageStyles, squeezedTerminalPadding, squeezeSteps } from './page_layout.ts';
 import { _TerminalPageState, type TerminalPageProps } from './page_state.ts';
 import { _QuickKeys } from './quick_keys.ts';
 import { preloadLineMenu } from './status_bar.ts';
@@ -38,6 +38,8 @@ export type TerminalPageServices = Pick<
 
 /** The longest the terminal waits for the first paint before it loads anyway. */
 const firstPaintWaitMs = 1000;
+/** The rows a short window still leaves the terminal, the prompt's among them. */
+const leastRows = 5;
 
 /**
  * Resolves once the first screen has been presented, so that the terminal's code
@@ -122,6 +124,10 @@ export class TerminalPage extends LitElement {
   private readonly onWindowResize = () => {
     this._fontSize = terminalFontSize(window.innerWidth);
   };
+  /** What the layout's squeeze was last chosen for: the page's height, whether the terminal shows. */
+  private squeezedFor = '';
+  private readonly sizeObserver = new ResizeObserver(() => this.fitSqueeze());
+  private stopTerminalResize: (() => void) | undefined = undefined;
 
   constructor() {
     super();
@@ -151,11 +157,14 @@ export class TerminalPage extends LitElement {
     super.connectedCallback();
     window.addEventListener('resize', this.onWindowResize);
     this.onWindowResize();
+    this.sizeObserver.observe(this);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('resize', this.onWindowResize);
+    this.sizeObserver.disconnect();
+    this.stopTerminalResize?.();
     this._state?.dispose();
     this._state = undefined;
     this._xterm = undefined;
@@ -235,8 +244,47 @@ export class TerminalPage extends LitElement {
       importTerminal());
     const terminal = createXtermTerminal(this._fontSize);
     // A state disposed meanwhile throws the terminal away; it must not reach the screen.
-    if (current()) this._xterm = terminal;
+    if (current()) {
+      this._xterm = terminal;
+      // A renderer of its own, or a new font size, gives the rows another height.
+      this.stopTerminalResize = terminal.onResize(() => this.fitSqueeze(true));
+      void terminal.rendererReady.then(() => this.fitSqueeze(true));
+    }
     return terminal;
+  }
+
+  protected override updated(): void {
+    this.fitSqueeze();
+  }
+
+  /**
+   * On a short window (a phone on its side with the keyboard up) the layout around the
+   * terminal gives way in steps, the footer and the bezel's margins first, until the terminal
+   * has its least rows: each step is tried on the glass as laid out, so it holds for any
+   * font's rows. The dial panel has its own steps.
+   */
+  private fitSqueeze(again = false): void {
+    const terminal = this._xterm;
+    const terminalShown = this._state?.dialPanelShown === false;
+    const key = `${this.clientHeight} ${terminalShown}`;
+    if (key === this.squeezedFor && !again) return;
+    this.squeezedFor = key;
+    let level = 0;
+    if (terminal?.attached && terminalShown) {
+      // The last step is taken when no earlier one leaves room: it is all there is to give.
+      for (; level < squeezeSteps; level++) {
+        this.squeeze(level);
+        terminal.setPaddingBlock(terminalPadding);
+        if ((terminal.fittingRows() ?? 0) >= leastRows) break;
+      }
+    }
+    this.squeeze(level);
+    terminal?.setPaddingBlock(level === squeezeSteps ? squeezedTerminalPadding : terminalPadding);
+  }
+
+  private squeeze(level: number): void {
+    if (level === 0) this.removeAttribute('squeeze');
+    else this.setAttribute('squeeze', String(level));
   }
 
   protected override render() {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testFonts } from '../support/fonts.ts';
 import { AppHarness, phone } from './support/app_harness.ts';
 import { pageCondition, pageSettled } from './support/page_waits.ts';
 
@@ -10,12 +11,6 @@ import { pageCondition, pageSettled } from './support/page_waits.ts';
 // has read it.
 
 let app: AppHarness;
-beforeAll(async () => {
-  // Without the app's service worker, which would answer the scripts that the static frame's
-  // page blocks by routing (a worker's answers pass no route).
-  app = await AppHarness.start(phone, { serviceWorkers: 'block' });
-});
-afterAll(() => app?.close());
 
 interface Box {
   x: number;
@@ -178,8 +173,13 @@ const portrait = { width: phone.width, height: phone.height };
 const landscape = { width: phone.height, height: phone.width };
 const wide = { width: 1000, height: 800 };
 
-describe('the first frame in index.html', () => {
-  afterAll(() => app?.page.setViewportSize(portrait));
+describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
+  beforeAll(async () => {
+    // Without the app's service worker, which would answer the scripts that the static frame's
+    // page blocks by routing (a worker's answers pass no route).
+    app = await AppHarness.start(phone, { serviceWorkers: 'block', monospace: font });
+  });
+  afterAll(() => app?.close());
 
   it('is plain markup under one linked style sheet, with no script or style of its own', async () => {
     const page = await openStaticFrame(portrait);

@@ -298,9 +298,12 @@ describe('dial panel', () => {
       expect(options.bottom).toBeCloseTo(560 - 24, 1);
       expect(options.width).toBe(292);
 
-      const look = await styles('.dialer', ['background-color', 'padding']);
+      const look = await styles('.dialer', ['background-color', 'padding-left', 'padding-right']);
       expectColor(look['background-color'], withOpacity(palette.screenGlass, 0.97));
-      expect(look.padding).toBe('24px');
+      expect([look['padding-left'], look['padding-right']]).toEqual(['24px', '24px']);
+      // Above and below, the panel's padding is its column's, which a short panel shrinks.
+      const column = await styles('.dialer-column', ['padding-top', 'padding-bottom']);
+      expect([column['padding-top'], column['padding-bottom']]).toEqual(['24px', '24px']);
       const typography = ['color', 'font-size', 'font-weight', 'letter-spacing', 'line-height'];
       const titleStyle = await styles('.dialer-title', typography);
       expectColor(titleStyle.color, palette.magenta);

@@ -1,8 +1,10 @@
-// The screen on a desktop window and on a phone turned sideways: the dial panel keeps
-// a readable column and stays whole on the screen, and the terminal still fills the
-// bezel with as many columns as fit.
+// The screen on a desktop window and on a phone turned sideways, in each monospace font a
+// phone may have: the dial panel keeps a readable column and stays whole on the screen,
+// the terminal still fills the bezel with as many columns as fit, and a short window
+// (the on-screen keyboard up) takes height from the frame before the terminal's rows.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestFont, testFonts } from '../support/fonts.ts';
 import { AppHarness, type Screen } from './support/app_harness.ts';
 
 interface Box {
@@ -18,13 +20,16 @@ interface PanelGeometry {
   viewport: { width: number; height: number };
   glass: Box;
   panel: Box;
-  heading: Box & { cut: boolean };
+  heading: Box;
   title: Box;
   tagline: Box;
   dial: Box;
   options: Box;
-  /** Every element of the panel that is shown, by a short description. */
-  parts: Array<[string, Box]>;
+  /**
+   * Every element of the panel that shows at least in part (inside every box that clips
+   * it), by a short description, with the boxes that clip it.
+   */
+  parts: Array<[string, Box, Box[]]>;
   /** The title block's texts that are shown, top to bottom. */
   headingShown: Array<[string, Box]>;
 }
@@ -44,24 +49,41 @@ function panelGeometry(app: AppHarness): Promise<PanelGeometry> {
     };
     const panel = find('.dialer');
     const heading = find('.dialer-heading');
+    type Found = ReturnType<typeof boxOf>;
+    /** The boxes of the element's ancestors up to the panel that clip what overflows them. */
+    const clipsOf = (element: Element) => {
+      const clips: Found[] = [];
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') clips.push(boxOf(node));
+        if (node === panel) break;
+      }
+      return clips;
+    };
+    const overlaps = (box: Found, clip: Found) =>
+      box.x < clip.right && box.right > clip.x && box.y < clip.bottom && box.bottom > clip.y;
     const shown = (elements: Iterable<Element>) =>
       [...elements]
-        .filter((element) => element.getClientRects().length > 0)
-        .map((element): [string, ReturnType<typeof boxOf>] => [
+        .map((element): [string, Found, Found[]] => [
           `${element.localName}.${element.className}`,
           boxOf(element),
-        ]);
+          clipsOf(element),
+        ])
+        .filter(
+          ([, box, clips]) =>
+            box.width > 0 && box.height > 0 && clips.every((clip) => overlaps(box, clip)),
+        );
     return {
       viewport: { width: window.innerWidth, height: window.innerHeight },
       glass: boxOf(find('.crt-glass')),
       panel: boxOf(panel),
-      heading: { ...boxOf(heading), cut: heading.scrollHeight > heading.clientHeight },
+      heading: boxOf(heading),
       title: boxOf(find('.dialer-title')),
       tagline: boxOf(find('.dialer-tagline')),
       dial: boxOf(find('.dialer-dial')),
       options: boxOf(find('.dialer-options')),
       parts: shown(panel.querySelectorAll('*')),
-      headingShown: shown(heading.children),
+      headingShown: shown(heading.children).map(([what, box]): [string, Found] => [what, box]),
     };
   });
 }
@@ -105,27 +127,41 @@ function expectInside(inner: Box, outer: Box, what: string): void {
 }
 
 /**
- * Every shown part of the dial panel lies on the screen and inside the panel, the
- * title block is not cut, and the dial button keeps clear of it.
+ * Every shown part of the dial panel lies on the screen and inside the panel, none is
+ * cut by what clips it (the title block gives a text up whole or not at all), and the
+ * dial button keeps clear of the title block.
  */
-function expectPanelWhole(geometry: PanelGeometry): void {
+function expectPanelWhole(geometry: PanelGeometry, where = ''): void {
   const screenBox = viewportBox(geometry.viewport);
-  expect(geometry.parts.length).toBeGreaterThan(6);
-  for (const [what, box] of geometry.parts) {
-    expectInside(box, screenBox, what);
-    expectInside(box, geometry.panel, what);
+  const shown = geometry.parts.map(([what]) => what);
+  for (const part of ['md-filled-button.dialer-dial', 'div.dialer-options']) {
+    expect(shown, `${where}the panel shows ${part}`).toContain(part);
   }
-  expectInside(geometry.panel, geometry.glass, 'the panel');
-  expect(geometry.heading.cut, 'the title block is cut').toBe(false);
+  for (const [what, box, clips] of geometry.parts) {
+    expectInside(box, screenBox, `${where}${what}`);
+    expectInside(box, geometry.panel, `${where}${what}`);
+    for (const clip of clips) expectInside(box, clip, `${where}${what}, cut,`);
+  }
+  expectInside(geometry.panel, geometry.glass, `${where}the panel`);
   for (const [what, box] of geometry.headingShown) {
-    expectInside(box, geometry.heading, what);
     expect(
       geometry.dial.y - box.bottom,
-      `room between ${what} and the dial button`,
+      `${where}room between ${what} and the dial button`,
     ).toBeGreaterThanOrEqual(12);
   }
   expect(geometry.dial.height).toBeCloseTo(54, 0);
   expect(geometry.options.y - geometry.dial.bottom).toBeCloseTo(12, 0);
+}
+
+/** Sets the window's height and waits until the page has laid itself out for it. */
+async function setHeight(app: AppHarness, width: number, height: number): Promise<void> {
+  await app.page.setViewportSize({ width, height });
+  await app.until(
+    `the window to be ${width} × ${height}`,
+    ([width, height]) => window.innerWidth === width && window.innerHeight === height,
+    [width, height],
+  );
+  await app.settled();
 }
 
 function viewportBox(viewport: { width: number; height: number }): Box {
@@ -135,90 +171,218 @@ function viewportBox(viewport: { width: number; height: number }): Box {
 const desktop: Screen = { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false };
 const landscapePhone: Screen = { width: 780, height: 360, deviceScaleFactor: 3, mobile: true };
 
-describe.each([
-  ['a desktop window', 'desktop', desktop],
-  ['a phone held sideways', 'landscape', landscapePhone],
-])('on %s', (_title, name, screen) => {
-  let app: AppHarness;
-  beforeAll(async () => {
-    app = await AppHarness.start(screen);
-  });
-  afterAll(() => app?.close());
-
-  it.each(['ru', 'en'])(
-    'the dial panel stays whole on the screen, its tagline clear of the dial button (%s)',
-    async (code) => {
-      await showLanguage(app, code);
-      const geometry = await panelGeometry(app);
-      expectPanelWhole(geometry);
-      // At this size the whole title block is there: title, subtitle and tagline.
-      expect(geometry.headingShown.map(([what]) => what)).toEqual([
-        'div.dialer-title',
-        'div.dialer-subtitle',
-        'div.dialer-tagline',
-      ]);
-      await app.screenshot(`screen-${name}-dialer-${code}`);
-    },
-  );
-
-  it('the dial panel is a column 560 px wide in the middle of the screen', async () => {
-    const { glass, panel, title, tagline, dial, options } = await panelGeometry(app);
-    expect(panel).toMatchObject({ x: glass.x, width: glass.width });
-    expect(dial.width).toBeCloseTo(560, 0);
-    expect(options.width).toBeCloseTo(560, 0);
-    expect((dial.x + dial.right) / 2).toBeCloseTo((glass.x + glass.right) / 2, 0);
-    // Inside the column everything still starts at its left edge.
-    for (const part of [title, tagline, options]) expect(part.x).toBeCloseTo(dial.x, 0);
-  });
-
-  it('the terminal fills the bezel and takes every column that fits', async () => {
-    const { glass } = await panelGeometry(app);
-    const terminal = await terminalGeometry(app);
-    expect(terminal.view).toEqual({
-      x: glass.x,
-      y: glass.y,
-      width: glass.width,
-      height: glass.height,
+describe.each(testFonts)('in %s', (font) => {
+  describe.each([
+    ['a desktop window', 'desktop', desktop],
+    ['a phone held sideways', 'landscape', landscapePhone],
+  ])('on %s', (_title, name, screen) => {
+    let app: AppHarness;
+    beforeAll(async () => {
+      app = await AppHarness.start(screen, { monospace: font });
     });
-    expect(terminal.container.width).toBeCloseTo(glass.width, 0);
-    // The grid fills the view less its 8 px padding on each side and the scroll bar's 14.
-    expect(terminal.columns).toBe(
-      Math.floor((terminal.container.width - 2 * 8 - 14) / terminal.cellWidth),
+    afterAll(() => app?.close());
+
+    it('draws the interface in that font', async () => {
+      for (const part of ['.dialer-title', '.dialer-tagline', '.crt-footer-host']) {
+        expect(await app.fontsOf(part), part).toEqual([font]);
+      }
+    });
+
+    it.each(['ru', 'en'])(
+      'the dial panel stays whole on the screen, its tagline clear of the dial button (%s)',
+      async (code) => {
+        await showLanguage(app, code);
+        const geometry = await panelGeometry(app);
+        expectPanelWhole(geometry);
+        // At this size the whole title block is there: title, subtitle and tagline.
+        expect(geometry.headingShown.map(([what]) => what)).toEqual([
+          'div.dialer-title',
+          'div.dialer-subtitle',
+          'div.dialer-tagline',
+        ]);
+        await app.screenshot(`screen-${name}-dialer-${code}-${fontName(font)}`);
+      },
     );
-    expect(terminal.rows).toBe(
-      Math.floor((terminal.container.height - 2 * 8) / terminal.cellHeight),
+
+    it('the dial panel is a column 560 px wide in the middle of the screen', async () => {
+      const { glass, panel, title, tagline, dial, options } = await panelGeometry(app);
+      expect(panel).toMatchObject({ x: glass.x, width: glass.width });
+      expect(dial.width).toBeCloseTo(560, 0);
+      expect(options.width).toBeCloseTo(560, 0);
+      expect((dial.x + dial.right) / 2).toBeCloseTo((glass.x + glass.right) / 2, 0);
+      // Inside the column everything still starts at its left edge.
+      for (const part of [title, tagline, options]) expect(part.x).toBeCloseTo(dial.x, 0);
+    });
+
+    it('the terminal fills the bezel and takes every column that fits', async () => {
+      const { glass } = await panelGeometry(app);
+      const terminal = await terminalGeometry(app);
+      expect(terminal.view).toEqual({
+        x: glass.x,
+        y: glass.y,
+        width: glass.width,
+        height: glass.height,
+      });
+      expect(terminal.container.width).toBeCloseTo(glass.width, 0);
+      // The grid fills the view less its 8 px padding on each side and the scroll bar's 14.
+      expect(terminal.columns).toBe(
+        Math.floor((terminal.container.width - 2 * 8 - 14) / terminal.cellWidth),
+      );
+      expect(terminal.rows).toBe(
+        Math.floor((terminal.container.height - 2 * 8) / terminal.cellHeight),
+      );
+      expect(terminal.columns).toBeGreaterThan(80);
+    });
+  });
+
+  describe('on a phone held sideways, in a shorter and shorter window', () => {
+    let app: AppHarness;
+    beforeAll(async () => {
+      app = await AppHarness.start(landscapePhone, { monospace: font });
+    });
+    afterAll(() => app?.close());
+
+    // As with a browser's own bars, or the on-screen keyboard, taking height away.
+    it('the title block gives way first, tagline, subtitle, title, each whole, and the buttons stay whole', async () => {
+      const order = ['div.dialer-title', 'div.dialer-subtitle', 'div.dialer-tagline'];
+      const kept: number[] = [];
+      for (let height = landscapePhone.height; height >= 230; height -= 5) {
+        await setHeight(app, landscapePhone.width, height);
+        const geometry = await panelGeometry(app);
+        expectPanelWhole(geometry, `at ${height} px: `);
+        const shown = geometry.headingShown.map(([what]) => what);
+        expect(shown, `at ${height} px`).toEqual(order.slice(0, shown.length));
+        kept.push(shown.length);
+        if (height % 20 === 0)
+          await app.screenshot(`screen-landscape-${height}-dialer-${fontName(font)}`);
+      }
+      // Nothing comes back as the window shrinks, and every text had its turn to go.
+      expect(kept).toEqual([...kept].sort((a, b) => b - a));
+      expect(new Set(kept)).toEqual(new Set([3, 2, 1, 0]));
+    });
+  });
+
+  describe("in a call, as the on-screen keyboard takes the window's height", () => {
+    let app: AppHarness;
+    beforeAll(async () => {
+      app = await AppHarness.start(landscapePhone, { monospace: font });
+      await app.page.locator('.dialer-sound md-switch').tap();
+      await app.until(
+        'the modem sound to be off',
+        () => !window.orvekTest!.page.state!._modemSound,
+      );
+      const before = app.board.connections.length;
+      await app.page.locator('.dialer-dial').tap();
+      const line = await app.board.waitForConnection((c) => c.id > before, 15_000);
+      await app.waitForStatus('CARRIER DETECT', 15_000);
+      // A screenful and more of the board, ending at its prompt, where the cursor waits.
+      const rows = Array.from({ length: 40 }, (_, row) => `BULLETIN ${row + 1}`).join('\r\n');
+      line.send(`\x1b[2J\x1b[H${rows}\r\n${prompt}`);
+      await app.until(
+        "the board's prompt on the screen",
+        (prompt) => window.orvekTest!.screenLines().some((row) => row.startsWith(prompt)),
+        prompt,
+      );
+    });
+    afterAll(() => app?.close());
+
+    // Roomy: nothing needs to give way. Below that, at 150 px and more, five rows are left.
+    it.each([
+      ['a phone on its side', 780, 360, 'roomy'],
+      ['a phone on its side with a short keyboard', 780, 250, 'short'],
+      ['a phone on its side with the keyboard up', 780, 200, 'short'],
+      ['the emulated keyboard of a phone on its side', 780, 160, 'short'],
+      ['the least window the rows are kept for', 780, 150, 'short'],
+      ['a phone upright with the keyboard up', 360, 450, 'roomy'],
+    ])(
+      '%s (%i × %i): the terminal keeps whole rows with the prompt in view',
+      async (_, width, height, room) => {
+        await setHeight(app, width, height);
+        await app.until(`the terminal to refit to ${width} × ${height}`, () => {
+          const terminal = window.orvekTest!.page.terminal!;
+          return terminal.rows === terminal.fittingRows();
+        });
+        const layout = await callLayout(app);
+        const screenBox = viewportBox(layout.viewport);
+        // What is shown lies on the screen, top to bottom in the page's order, none over another.
+        const shown = layout.parts.filter(([, box]) => box !== null) as Array<[string, Box]>;
+        for (const [what, box] of shown) expectInside(box, screenBox, what);
+        for (const [[above, upper], [below, lower]] of shown
+          .slice(0, -1)
+          .map((part, index) => [part, shown[index + 1]!])) {
+          expect(lower.y - upper.bottom, `${below} under ${above}`).toBeGreaterThanOrEqual(-0.5);
+        }
+        expect(shown.map(([what]) => what)).toContain('the quick keys');
+        expect(shown.map(([what]) => what)).toContain('the bezel');
+        const names = new Map(layout.parts.map(([what, box]) => [what, box !== null]));
+        if (room === 'roomy') {
+          expect([...names.values()], 'every part of the page is there').not.toContain(false);
+          expect(layout.bezelMargins).toEqual({ top: 3, bottom: 4 });
+        } else {
+          // The footer and the bezel's margins are the first to go, the status bar the last.
+          if (!names.get('the status bar')) expect(names.get('the footer')).toBe(false);
+          if (!names.get('the footer')) expect(layout.bezelMargins).toEqual({ top: 0, bottom: 0 });
+        }
+        const { terminal, glass } = layout;
+        expect(terminal.rows, 'rows left to the terminal').toBeGreaterThanOrEqual(5);
+        // Every row whole on the glass, the prompt's among them.
+        expectInside(
+          { ...terminal.grid, bottom: terminal.grid.y + terminal.rows * terminal.cellHeight },
+          glass,
+          'the rows',
+        );
+        expect(terminal.cursorRow).toBeLessThan(terminal.rows);
+        const top = terminal.grid.y + terminal.cursorRow * terminal.cellHeight;
+        expectInside(
+          { ...terminal.grid, y: top, bottom: top + terminal.cellHeight },
+          glass,
+          "the prompt's row",
+        );
+        expect(terminal.cursorLine.startsWith(prompt), terminal.cursorLine).toBe(true);
+        await app.screenshot(`screen-call-${width}x${height}-${fontName(font)}`);
+      },
     );
-    expect(terminal.columns).toBeGreaterThan(80);
   });
 });
 
-describe('on a phone held sideways, in a shorter and shorter window', () => {
-  let app: AppHarness;
-  beforeAll(async () => {
-    app = await AppHarness.start(landscapePhone);
-  });
-  afterAll(() => app?.close());
+const prompt = 'YOUR CHOICE:';
 
-  // As with a browser's own bars, or the on-screen keyboard, taking height away.
-  it.each([
-    [340, ['title', 'subtitle', 'tagline']],
-    [330, ['title', 'subtitle']],
-    [300, ['title']],
-    [270, []],
-  ])(
-    'at %i px the title block gives way first and the buttons stay whole',
-    async (height, kept) => {
-      await app.page.setViewportSize({ width: landscapePhone.width, height });
-      await app.page.waitForFunction((height) => window.innerHeight === height, height);
-      await app.page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      );
-      const geometry = await panelGeometry(app);
-      expectPanelWhole(geometry);
-      expect(geometry.headingShown.map(([what]) => what)).toEqual(
-        kept.map((part) => `div.dialer-${part}`),
-      );
-      await app.screenshot(`screen-landscape-${height}-dialer`);
-    },
-  );
-});
+/** The page around a call: its parts top to bottom (null when absent) and the terminal's grid. */
+function callLayout(app: AppHarness) {
+  return app.page.evaluate(async () => {
+    const root = window.orvekTest!.page.shadowRoot!;
+    const boxOf = (element: Element | null) => {
+      if (!element || element.getClientRects().length === 0) return null;
+      const { x, y, right, bottom, width, height } = element.getBoundingClientRect();
+      return { x, y, right, bottom, width, height };
+    };
+    const terminal = await window.orvekTest!.terminal();
+    const buffer = terminal.terminal.buffer.active;
+    const frame = root.querySelector('.page-screen')!;
+    const style = getComputedStyle(frame);
+    const grid = boxOf(terminal.terminal.element!.querySelector('.xterm-screen'))!;
+    return {
+      viewport: { width: window.innerWidth, height: window.innerHeight },
+      parts: [
+        ['the status bar', boxOf(root.querySelector('.page-status'))],
+        ['the bezel', boxOf(root.querySelector('.crt-frame'))],
+        ['the quick keys', boxOf(root.querySelector('.page-keys'))],
+        ['the footer', boxOf(root.querySelector('.crt-footer'))],
+      ] as Array<[string, ReturnType<typeof boxOf>]>,
+      bezelMargins: { top: parseFloat(style.marginTop), bottom: parseFloat(style.marginBottom) },
+      glass: boxOf(root.querySelector('.crt-glass'))!,
+      terminal: {
+        rows: terminal.rows,
+        cellHeight: grid.height / terminal.rows,
+        grid,
+        cursorRow: buffer.cursorY,
+        cursorLine:
+          buffer.getLine(buffer.viewportY + buffer.cursorY)?.translateToString(true) ?? '',
+      },
+    };
+  });
+}
+
+function fontName(font: TestFont): string {
+  return font.replaceAll(' ', '-').toLowerCase();
+}

@@ -2,30 +2,12 @@
 // real headless terminal, fake sound and haptics, and the page's waits on a
 // clock of its own, so that a test steps through a whole call in fake time.
 
-import { AccountService } from '../../src/account_service.ts';
-import { CodeLoader } from '../../src/code_loader.ts';
-import { serviceBaseUrl } from '../../src/config.ts';
-import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection.ts';
-import { FakeAppBuild } from '../../src/platform/fake/fake_app_build.ts';
-import {
-  type FakeAudioPlayer,
-  FakeAudioPlayerFactory,
-} from '../../src/platform/fake/fake_audio_player.ts';
-import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
-import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
-import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
-import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
-import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts';
-import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
-import {
-  type FakeWebSocketChannel,
-  FakeWebSocketFactory,
-} from '../../src/platform/fake/fake_websocket.ts';
-import { UiLocale } from '../../src/strings.ts';
+import type { FakeAudioPlayer } from '../../src/platform/fake/fake_audio_player.ts';
+import type { FakeWebSocketChannel } from '../../src/platform/fake/fake_websocket.ts';
+import type { UiLocale } from '../../src/strings.ts';
 import type { XtermModel } from '../../src/terminal/xterm_model.ts';
 import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/account_flows.ts';
-import { _TerminalPageState, type TerminalPageProps } from '../../src/terminal_page/page_state.ts';
-import { headlessTerminal } from './headless_terminal.ts';
+import { PageStateFixture } from './page_state_fixture.ts';
 import { flush, until } from './promise_probe.ts';
 
 export interface TimedWrite {
@@ -43,44 +25,21 @@ export interface LineStart {
   readonly language: string;
 }
 
-export class CallPage {
-  readonly storage = new FakeSecureStorage();
-  readonly sockets = new FakeWebSocketFactory();
-  /** The line's own timers (back-off); the page's waits run on `clock`. */
-  readonly lineClock = new FakeClock();
-  readonly clock = new FakeClock();
-  readonly connection = new OrvekConnection(
-    new SecureSessionTokenStore(this.storage),
-    this.sockets,
-    this.lineClock,
-  );
-  readonly lifecycle = new FakeLifecycle();
-  readonly screenReader = new FakeScreenReader();
-  readonly haptics = new FakeHaptics();
-  readonly audio = new FakeAudioPlayerFactory();
-  readonly http = new FakeHttpClient();
-  /** The build the page runs, and the loader of its later code, on the page's clock. */
-  readonly build = new FakeAppBuild();
-  readonly codeLoader = new CodeLoader(this.build, this.clock, () => {});
-  /** Every text shown in the message bar. */
-  readonly messages: string[] = [];
+export class CallPage extends PageStateFixture {
+  /** The page's waits; the line's own timers (back-off) run on `lineClock`. */
+  readonly clock = this.pageClock;
   /** How the user answers each confirmation dialog; every question asked is kept. */
   confirmAnswer: ConfirmAnswer = false;
   readonly confirmations: ConfirmKind[] = [];
   /** The user answers once this settles: at once unless a test holds the dialog open. */
   answerGiven: Promise<void> = Promise.resolve();
-  readonly model: XtermModel;
-  props: TerminalPageProps;
-  shown = true;
-  rebuilds = 0;
-  focusRequests = 0;
   /** Whether the board accepts every socket as soon as it is opened. */
   answerCalls = true;
   /** Every write on the grid since `started`. */
   readonly writes: TimedWrite[] = [];
   /** Every `connection.start` the page made. */
   readonly starts: LineStart[] = [];
-  readonly state: _TerminalPageState;
+  private readonly terminal: 'ready' | 'late' | 'failing';
   private deliverTerminal: (() => void) | undefined;
 
   /**
@@ -88,49 +47,26 @@ export class CallPage {
    * "failing" (it can never be made).
    */
   constructor(options: { locale?: UiLocale; terminal?: 'ready' | 'late' | 'failing' } = {}) {
-    this.model = headlessTerminal(80, 24);
-    this.props = {
-      locale: options.locale ?? UiLocale.ru,
-      onLocaleChanged: () => {},
-      connection: this.connection,
-      accountService: new AccountService(serviceBaseUrl, this.http),
-    };
+    super({ locale: options.locale, pageTimeIsFake: true });
+    this.terminal = options.terminal ?? 'ready';
     this.watchWrites();
     this.watchStarts();
-    this.state = new _TerminalPageState({
-      props: () => this.props,
-      lifecycle: this.lifecycle,
-      screenReader: this.screenReader,
-      haptics: this.haptics,
-      createAudioPlayer: this.audio.create,
-      createTerminal: {
-        ready: async () => this.model,
-        late: () =>
-          new Promise<XtermModel>((resolve) => (this.deliverTerminal = () => resolve(this.model))),
-        failing: async (): Promise<XtermModel> => {
-          throw new Error('the terminal could not be loaded');
-        },
-      }[options.terminal ?? 'ready'],
-      focus: {
-        requestFocus: () => {
-          this.focusRequests++;
-        },
-        dispose: () => {},
-      },
-      viewKey: { currentState: undefined },
-      requestRebuild: () => {
-        this.rebuilds++;
-      },
-      isShown: () => this.shown,
-      showMessage: (text) => this.messages.push(text),
-      timers: this.clock,
-      codeLoader: this.codeLoader,
-      confirm: async (kind) => {
-        this.confirmations.push(kind);
-        await this.answerGiven;
-        return this.confirmAnswer;
-      },
-    });
+  }
+
+  protected override createTerminal(): Promise<XtermModel> {
+    if (this.terminal === 'failing') {
+      return Promise.reject(new Error('the terminal could not be loaded'));
+    }
+    if (this.terminal === 'late') {
+      return new Promise((resolve) => (this.deliverTerminal = () => resolve(this.model)));
+    }
+    return super.createTerminal();
+  }
+
+  protected override async confirm(kind: ConfirmKind): Promise<ConfirmAnswer> {
+    this.confirmations.push(kind);
+    await this.answerGiven;
+    return this.confirmAnswer;
   }
 
   async started(): Promise<this> {
@@ -198,11 +134,6 @@ export class CallPage {
       }
       this.clock.advanceToNext();
     }
-  }
-
-  dispose(): void {
-    this.state.dispose();
-    this.connection.dispose();
   }
 
   private watchWrites(): void {

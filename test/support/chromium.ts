@@ -1,7 +1,8 @@
 // A real Chromium for tests, and a server that hands the project's own modules to its pages.
 //
 //   findChromium(): string — CHROMIUM_PATH when set, else `chromium` found on PATH; never downloads.
-//   launchChromium(options?): Promise<Browser> — headless, the flags below, plus options.args.
+//   launchChromium(options?): Promise<Browser> — headless, the flags below, plus options.args;
+//     options.monospace draws every page's `monospace` in that font (test/support/fonts.ts).
 //   startModuleServer(): Promise<ModuleServer> — a Vite dev server on 127.0.0.1 over the project
 //     root: `origin` serves a blank page (a secure context), and a page can
 //     `await import('/src/…/file.ts')` any source file, compiled on request.
@@ -18,6 +19,7 @@ import { createServer } from 'vite';
 import { colorScheme } from '../../build/color_scheme.ts';
 import { litBuild } from '../../build/lit_build.ts';
 import { resolveServiceHost } from '../../build/service_host.ts';
+import { monospaceConfig, type TestFont } from './fonts.ts';
 
 // Quiet, offline start-up; the GPU stays on, since WebGL runs on SwiftShader here.
 const chromiumFlags = [
@@ -42,12 +44,18 @@ export function findChromium(): string {
   }
 }
 
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+export function launchChromium(
+  options: LaunchOptions & { monospace?: TestFont } = {},
+): Promise<Browser> {
+  const { monospace, ...launch } = options;
   return chromium.launch({
-    ...options,
+    ...launch,
     executablePath: findChromium(),
     headless: true,
-    args: [...chromiumFlags, ...(options.args ?? [])],
+    args: [...chromiumFlags, ...(launch.args ?? [])],
+    env: monospace
+      ? { ...(launch.env ?? process.env), FONTCONFIG_FILE: monospaceConfig(monospace) }
+      : launch.env,
   });
 }
 
@@ -58,6 +66,18 @@ export interface ModuleServer {
 }
 
 export async function startModuleServer(): Promise<ModuleServer> {
+  // Vite picks a free port and only then binds it: on a busy machine another process may
+  // take the port in between. A few fresh tries get past that race.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startModuleServerOnce();
+    } catch (error) {
+      if (attempt === 5 || !/already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startModuleServerOnce(): Promise<ModuleServer> {
   const server = await createServer({
     root: projectRoot,
     configFile: false,
@@ -82,7 +102,12 @@ export async function startModuleServer(): Promise<ModuleServer> {
       },
     ],
   });
-  await server.listen();
+  try {
+    await server.listen();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('Vite did not listen on a TCP port');
   const { port } = address as AddressInfo;

@@ -1,25 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AccountService } from '../../src/account_service.ts';
-import { serviceBaseUrl } from '../../src/config.ts';
 import {
   BbsConnectionStatus,
-  OrvekConnection,
   SecureSessionTokenStore,
   signOutWaitMs,
 } from '../../src/connection.ts';
-import { FakeAudioPlayerFactory } from '../../src/platform/fake/fake_audio_player.ts';
-import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
-import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
-import { type FakeHttpAnswer, FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
-import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
-import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts';
-import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
-import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
+import type { FakeClock } from '../../src/platform/fake/fake_clock.ts';
+import type { FakeHttpAnswer } from '../../src/platform/fake/fake_http_client.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
-import type { XtermModel } from '../../src/terminal/xterm_model.ts';
-import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/account_flows.ts';
-import { _TerminalPageState, type TerminalPageProps } from '../../src/terminal_page/page_state.ts';
-import { flushed, headlessTerminal, screenText } from '../support/headless_terminal.ts';
+import type { ConfirmAnswer } from '../../src/terminal_page/account_flows.ts';
+import { flushed, screenText } from '../support/headless_terminal.ts';
+import { PageStateFixture } from '../support/page_state_fixture.ts';
 import { flush, outcomeOf, until } from '../support/promise_probe.ts';
 
 const token = 'c2Vzc2lvbi10b2tlbi00MjQy';
@@ -28,72 +18,41 @@ const en = new AppStrings(UiLocale.en);
 const ru = new AppStrings(UiLocale.ru);
 const bannerTop = ['ORVEK MOBILE DATA TERMINAL', 'localhost:8443 // 8-N-1 // READY'];
 
-/** A question on screen, answered by the test. */
-interface AskedQuestion {
-  readonly kind: ConfirmKind;
-  answer(value: ConfirmAnswer): void;
-}
-
 /**
  * The page's state after a dial: a real line on fake sockets, connected and
  * showing board text, a real account service on a fake HTTP client, and a real
  * headless terminal. Dialogs, messages and the log are recorded.
  */
-class AccountFixture {
-  /** The line's timers (reconnection); the service's delays run on `httpClock`. */
-  readonly clock = new FakeClock();
-  readonly httpClock = new FakeClock();
-  readonly storage: FakeSecureStorage;
-  readonly sockets = new FakeWebSocketFactory();
-  readonly http = new FakeHttpClient({ status: 204 }, this.httpClock);
-  readonly connection: OrvekConnection;
-  readonly model: XtermModel = headlessTerminal(60, 20);
-  readonly questions: AskedQuestion[] = [];
-  readonly messages: string[] = [];
-  readonly logs: string[] = [];
+class AccountFixture extends PageStateFixture {
   /** What each sign-out hook call saw: whether the service call had completed by then. */
   readonly signOuts: { requestsOpen: number }[] = [];
   signOutError: Error | undefined = undefined;
-  locale = UiLocale.en;
-  shown = true;
-  readonly state: _TerminalPageState;
 
   private answered = 0;
 
   /** `savedToken` null: no session is saved. */
   constructor(savedToken: string | null = token) {
-    this.storage = new FakeSecureStorage(savedToken === null ? {} : { [sessionKey]: savedToken });
-    this.connection = new OrvekConnection(
-      new SecureSessionTokenStore(this.storage),
-      this.sockets,
-      this.clock,
-    );
+    super({
+      locale: UiLocale.en,
+      savedToken: savedToken ?? undefined,
+      columns: 60,
+      rows: 20,
+      httpAnswer: { status: 204 },
+    });
     this.connection.onSignOut = async () => {
       this.signOuts.push({ requestsOpen: this.http.openRequests });
       if (this.signOutError) throw this.signOutError;
     };
-    const accountService = new AccountService(serviceBaseUrl, this.http);
-    const props = (): TerminalPageProps => ({
-      locale: this.locale,
-      onLocaleChanged: () => {},
-      connection: this.connection,
-      accountService,
-    });
-    this.state = new _TerminalPageState({
-      props,
-      lifecycle: new FakeLifecycle(),
-      screenReader: new FakeScreenReader(),
-      haptics: new FakeHaptics(),
-      createAudioPlayer: new FakeAudioPlayerFactory().create,
-      createTerminal: async () => this.model,
-      focus: { requestFocus: () => {}, dispose: () => {} },
-      viewKey: { currentState: undefined },
-      requestRebuild: () => {},
-      isShown: () => this.shown,
-      showMessage: (text) => this.messages.push(text),
-      log: (message, error) => this.logs.push(`${message} ${String(error)}`),
-      confirm: (kind) => new Promise((resolve) => this.questions.push({ kind, answer: resolve })),
-    });
+  }
+
+  /** The line's timers (reconnection); the service's delays run on `httpClock`. */
+  get clock(): FakeClock {
+    return this.lineClock;
+  }
+
+  /** Every log line, the error's text after the message. */
+  get logs(): string[] {
+    return this.logEntries.map(([message, error]) => `${message} ${String(error)}`);
   }
 
   /** Initialised, dialled and connected, with board text on the grid and the dial panel gone. */
@@ -136,9 +95,8 @@ class AccountFixture {
     expect(this.logs.join('\n')).not.toContain(token);
   }
 
-  dispose(): void {
-    this.state.dispose();
-    this.connection.dispose();
+  override dispose(): void {
+    super.dispose();
     this.model.dispose();
   }
 }

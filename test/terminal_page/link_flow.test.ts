@@ -1,67 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AccountService } from '../../src/account_service.ts';
-import { serviceBaseUrl } from '../../src/config.ts';
-import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection.ts';
 import { CapacitorExternalBrowser } from '../../src/platform/capacitor/capacitor_external_browser.ts';
 import { createCapacitorPlatform } from '../../src/platform/capacitor/capacitor_platform.ts';
-import { FakeAudioPlayerFactory } from '../../src/platform/fake/fake_audio_player.ts';
-import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
-import { FakeExternalBrowser } from '../../src/platform/fake/fake_external_browser.ts';
-import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
-import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
-import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
-import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts';
-import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
-import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
+import type { FakeExternalBrowser } from '../../src/platform/fake/fake_external_browser.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
-import type { XtermModel } from '../../src/terminal/xterm_model.ts';
-import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/account_flows.ts';
-import { _TerminalPageState } from '../../src/terminal_page/page_state.ts';
-import { headlessTerminal } from '../support/headless_terminal.ts';
+import type { ConfirmAnswer } from '../../src/terminal_page/account_flows.ts';
+import { PageStateFixture } from '../support/page_state_fixture.ts';
 import { flush } from '../support/promise_probe.ts';
 
-interface Question {
-  kind: ConfirmKind;
-  address: string | undefined;
-  answer(value: ConfirmAnswer): void;
-}
-
 /** A page state whose terminal reports the links the user activates. */
-class LinkFixture {
-  readonly connection = new OrvekConnection(
-    new SecureSessionTokenStore(new FakeSecureStorage()),
-    new FakeWebSocketFactory(),
-    new FakeClock(),
-  );
-  readonly model: XtermModel = headlessTerminal(80, 24);
-  readonly browser = new FakeExternalBrowser();
-  readonly questions: Question[] = [];
-  readonly messages: string[] = [];
-  readonly logged: string[] = [];
-  locale = UiLocale.en;
-  shown = true;
-  readonly state = new _TerminalPageState({
-    props: () => ({
-      locale: this.locale,
-      onLocaleChanged: () => {},
-      connection: this.connection,
-      accountService: new AccountService(serviceBaseUrl, new FakeHttpClient()),
-    }),
-    lifecycle: new FakeLifecycle(),
-    screenReader: new FakeScreenReader(),
-    haptics: new FakeHaptics(),
-    createAudioPlayer: new FakeAudioPlayerFactory().create,
-    createTerminal: async () => this.model,
-    focus: { requestFocus: () => {}, dispose: () => {} },
-    viewKey: { currentState: undefined },
-    requestRebuild: () => {},
-    isShown: () => this.shown,
-    showMessage: (text) => this.messages.push(text),
-    log: (message) => this.logged.push(message),
-    confirm: (kind, address) =>
-      new Promise((answer) => this.questions.push({ kind, address, answer })),
-    externalBrowser: this.browser,
-  });
+class LinkFixture extends PageStateFixture {
+  constructor() {
+    super({ locale: UiLocale.en });
+  }
+
+  get browser(): FakeExternalBrowser {
+    return this.externalBrowser;
+  }
+
+  /** The messages of the log, without their errors. */
+  get logged(): string[] {
+    return this.logEntries.map(([message]) => message);
+  }
 
   async started(): Promise<this> {
     this.state.initialize();
@@ -78,11 +37,6 @@ class LinkFixture {
   async answer(value: ConfirmAnswer): Promise<void> {
     this.questions.at(-1)!.answer(value);
     await flush();
-  }
-
-  dispose(): void {
-    this.state.dispose();
-    this.connection.dispose();
   }
 }
 

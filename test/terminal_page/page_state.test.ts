@@ -1,96 +1,37 @@
 import type { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AccountService } from '../../src/account_service.ts';
-import { serviceBaseUrl } from '../../src/config.ts';
-import {
-  BbsConnectionStatus,
-  OrvekConnection,
-  SecureSessionTokenStore,
-} from '../../src/connection.ts';
-import { FakeAudioPlayerFactory } from '../../src/platform/fake/fake_audio_player.ts';
-import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
-import { FakeHaptics } from '../../src/platform/fake/fake_haptics.ts';
-import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
-import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
-import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts';
-import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
-import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
+import { BbsConnectionStatus } from '../../src/connection.ts';
+import type { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import type { AppLifecycleState } from '../../src/platform/lifecycle.ts';
 import { UiLocale } from '../../src/strings.ts';
-import type { SelectionSurface, TerminalViewState } from '../../src/terminal/terminal_model.ts';
+import type { SelectionSurface } from '../../src/terminal/terminal_model.ts';
 import type { XtermModel } from '../../src/terminal/xterm_model.ts';
-import {
-  _TerminalPageState,
-  localBanner,
-  type TerminalPageProps,
-} from '../../src/terminal_page/page_state.ts';
-import { flushed, headlessTerminal, screenText } from '../support/headless_terminal.ts';
+import { localBanner } from '../../src/terminal_page/page_state.ts';
+import { flushed, screenText } from '../support/headless_terminal.ts';
+import { PageStateFixture } from '../support/page_state_fixture.ts';
 import { flush, until } from '../support/promise_probe.ts';
 
 /** One page state on a real line (fake sockets) and a real headless terminal. */
-class PageFixture {
-  readonly storage = new FakeSecureStorage();
-  readonly sockets = new FakeWebSocketFactory();
-  readonly clock = new FakeClock();
-  readonly connection = new OrvekConnection(
-    new SecureSessionTokenStore(this.storage),
-    this.sockets,
-    this.clock,
-  );
-  readonly lifecycle = new FakeLifecycle();
-  readonly screenReader = new FakeScreenReader();
-  readonly model: XtermModel = headlessTerminal(80, 24);
-  readonly localeRequests: UiLocale[] = [];
-  props: TerminalPageProps = {
-    locale: UiLocale.ru,
-    onLocaleChanged: (locale) => {
-      this.localeRequests.push(locale);
-    },
-    connection: this.connection,
-    accountService: new AccountService(serviceBaseUrl, new FakeHttpClient()),
-  };
-  readonly haptics = new FakeHaptics();
-  readonly audio = new FakeAudioPlayerFactory();
-  rebuilds = 0;
-  shown = true;
-  focusRequests = 0;
-  /** What the state has let go of, in order. */
-  readonly released: string[] = [];
-  viewState: TerminalViewState | undefined = undefined;
-  readonly messages: string[] = [];
-  readonly logged: unknown[][] = [];
-  readonly state: _TerminalPageState;
+class PageFixture extends PageStateFixture {
+  private readonly madeTerminal: (() => Promise<XtermModel>) | undefined;
 
   constructor(createTerminal?: () => Promise<XtermModel>) {
-    const fixture = this;
-    this.state = new _TerminalPageState({
-      props: () => this.props,
-      lifecycle: this.lifecycle,
-      screenReader: this.screenReader,
-      haptics: this.haptics,
-      createAudioPlayer: this.audio.create,
-      createTerminal: createTerminal ?? (async () => this.model),
-      focus: {
-        requestFocus: () => {
-          this.focusRequests++;
-        },
-        dispose: () => {
-          this.released.push('focus');
-        },
-      },
-      // The view's state comes and goes with the view; the page looks it up on each use.
-      viewKey: {
-        get currentState() {
-          return fixture.viewState;
-        },
-      },
-      requestRebuild: () => {
-        this.rebuilds++;
-      },
-      isShown: () => this.shown,
-      showMessage: (text) => this.messages.push(text),
-      log: (...entry) => this.logged.push(entry),
-    });
+    super();
+    this.madeTerminal = createTerminal;
+  }
+
+  /** The line's timers. */
+  get clock(): FakeClock {
+    return this.lineClock;
+  }
+
+  /** Every (message, error) the page logged. */
+  get logged(): unknown[][] {
+    return this.logEntries;
+  }
+
+  protected override createTerminal(): Promise<XtermModel> {
+    return this.madeTerminal?.() ?? super.createTerminal();
   }
 
   async started(): Promise<this> {
@@ -108,9 +49,8 @@ class PageFixture {
     await started;
   }
 
-  dispose(): void {
-    this.state.dispose();
-    this.connection.dispose();
+  override dispose(): void {
+    super.dispose();
     this.model.dispose();
   }
 }

@@ -8,6 +8,7 @@ import { inject } from 'vitest';
 import { startBoard } from '../../../board/board.ts';
 import type { Board } from '../../../board/board_api.ts';
 import { launchChromium } from '../../support/chromium.ts';
+import type { TestFont } from '../../support/fonts.ts';
 import { projectRoot } from './global_setup.ts';
 import { pageCondition, pageSettled } from './page_waits.ts';
 
@@ -71,6 +72,7 @@ export class AppHarness {
    * `serviceWorkers: 'block'` runs the app as the Android web view does, without its service
    * worker, for a test that reroutes the page's own requests (a worker would answer them first).
    * `nativeScrollBars` draws scroll bars as a desktop browser does (headless hides them).
+   * `monospace` draws the page's monospace in that font instead of the machine's own.
    */
   static async start(
     screen: Screen = phone,
@@ -78,6 +80,7 @@ export class AppHarness {
       chromiumArgs?: readonly string[];
       serviceWorkers?: 'allow' | 'block';
       nativeScrollBars?: boolean;
+      monospace?: TestFont;
     } = {},
   ): Promise<AppHarness> {
     const board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
@@ -86,6 +89,7 @@ export class AppHarness {
       // Emulating the scale alone leaves device-pixel-content-box at 1×, which blows WebGL's
       // glyphs up threefold; the forced scale makes the emulated phone a real 3× screen.
       browser = await launchChromium({
+        monospace: options.monospace,
         args: [
           `--force-device-scale-factor=${screen.deviceScaleFactor}`,
           // The board's certificate is its own: the context accepts it for pages, but a
@@ -233,6 +237,28 @@ export class AppHarness {
   /** A CDP session on the page, for what Playwright has no call for. */
   cdp(): Promise<CDPSession> {
     return this.context.newCDPSession(this.page);
+  }
+
+  /** The font families the browser drew the text of the page's element at `selector` in. */
+  async fontsOf(selector: string): Promise<string[]> {
+    const cdp = await this.cdp();
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      // DOM.requestNode answers only once the client holds the document.
+      await cdp.send('DOM.getDocument', { depth: 0 });
+      // Playwright's handles live in a world of their own; CDP needs the page's object.
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `window.orvekTest.page.shadowRoot.querySelector(${JSON.stringify(selector)})`,
+      });
+      if (result.subtype !== 'node') throw new Error(`fontsOf: no ${selector} on the page`);
+      const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId! });
+      // The fonts of the element's own text.
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => font.familyName);
+    } finally {
+      await cdp.detach();
+    }
   }
 
   /** Saves the screen as test-artifacts/screenshots/<name>.png and returns the PNG. */
