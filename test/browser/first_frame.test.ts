@@ -312,6 +312,11 @@ const soundSwitch = 'orvek-first-frame .dialer-sound';
 const languageButton = 'orvek-first-frame .dialer-language';
 
 describe('taps on the first frame, before the app is up', () => {
+  beforeAll(async () => {
+    app = await AppHarness.start(phone, { serviceWorkers: 'block' });
+  });
+  afterAll(() => app?.close());
+
   it.each([
     ['the dial alone', [dialButton], { sound: true, lang: 'ru' }],
     [
