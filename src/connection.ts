@@ -214,6 +214,20 @@ export class OrvekConnection {
     await this._connect(false);
   }
 
+  /**
+   * Before a dial's staging: false when another page holds the line right now. The
+   * line is then refused as the connect would refuse it, the width and language kept
+   * for the take-over; nothing is opened either way.
+   */
+  async mayDial(columns: number, language: string): Promise<boolean> {
+    this._language = language;
+    this._columns = clampColumns(columns);
+    if (!this.lineGate || (await this.lineGate.freeNow())) return true;
+    this._cancelReconnectTimer();
+    this._lineHeldElsewhere();
+    return false;
+  }
+
   /** Sends one text frame while `connected`; anything else is dropped, nothing is queued. */
   send(text: string): void {
     if (this._status !== BbsConnectionStatus.connected || text === '' || !this._channel) return;

@@ -15,6 +15,11 @@ export const takeOverWaitMs = 12_000;
 export interface LineGate {
   /** Resolves true once this page holds the line; false when another page holds it, or when released meanwhile. */
   acquire(): Promise<boolean>;
+  /**
+   * Before a dial: false when another page holds the line right now, which this page
+   * then shows. Holds nothing, so `acquire` still has the last word.
+   */
+  freeNow(): Promise<boolean>;
   /** The line is closed and no longer wanted: other pages may have it. */
   release(): void;
 }
@@ -35,6 +40,7 @@ export class LineSharing {
   onSignedOutElsewhere: (() => void) | undefined = undefined;
   readonly gate: LineGate = {
     acquire: () => this.acquire(),
+    freeNow: () => this.freeNow(),
     release: () => this.release(),
   };
   private readonly claims: LineClaims;
@@ -100,6 +106,25 @@ export class LineSharing {
     if (this.held) return Promise.resolve(true);
     this.claiming ??= this.claim();
     return this.claiming;
+  }
+
+  private async freeNow(): Promise<boolean> {
+    let elsewhere: boolean;
+    try {
+      elsewhere = !this.ours && (await this.claims.heldElsewhere());
+    } catch (error) {
+      this.log('Orvek line: could not tell who holds the line', error);
+      return true;
+    }
+    // A claim begun meanwhile is this page's own, not another's.
+    if (this.ours) return true;
+    this.setHeldElsewhere(elsewhere);
+    return !elsewhere;
+  }
+
+  /** This page holds the line or is claiming it: whatever the browser lists may be its own. */
+  private get ours(): boolean {
+    return this.held !== undefined || this.claiming !== undefined;
   }
 
   private async claim(): Promise<boolean> {

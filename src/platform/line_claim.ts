@@ -27,6 +27,11 @@ export interface LineClaims {
   tryHold(): Promise<HeldLine | undefined>;
   /** Waits until no other page holds the line, then holds it; undefined once `signal` aborts. */
   hold(signal: AbortSignal): Promise<HeldLine | undefined>;
+  /**
+   * Whether another page holds the line or waits for it right now. Asks, and holds
+   * nothing: by the time the answer is used, the line may have changed hands.
+   */
+  heldElsewhere(): Promise<boolean>;
   /** Tells every other page of the profile; this page does not hear its own news. */
   post(news: LineNews): void;
   /** Calls `listener` with the news of the other pages; returns the function that stops it. */
@@ -41,6 +46,10 @@ export class UnsharedLineClaims implements LineClaims {
 
   async hold(signal: AbortSignal): Promise<HeldLine | undefined> {
     return signal.aborted ? undefined : { release: () => {} };
+  }
+
+  async heldElsewhere(): Promise<boolean> {
+    return false;
   }
 
   post(): void {}

@@ -471,6 +471,15 @@ export class _TerminalPageState {
     }
     if (!this.callGoesOn(call)) return;
     terminal.write(localBannerClear);
+    // Another page holds the line: say so now rather than after the whole staging.
+    const free = await this.connection.mayDial(terminal.columns, this.locale.code);
+    if (!this.callGoesOn(call)) return;
+    if (!free) {
+      this._setState(() => {
+        this._dialing = false;
+      });
+      return;
+    }
     const withSound = this._modemSound;
     await this.unlessHurried(
       call,

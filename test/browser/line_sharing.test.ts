@@ -95,10 +95,19 @@ function bannerTop(app: AppHarness): Promise<string[]> {
 describe('two pages of one browser profile', () => {
   let line: TerminalConnection;
 
-  it('keeps a second page that dials off the line, and says so there', async () => {
+  it('keeps a second page that dials off the line, and says so there at once', async () => {
     line = await dialAndHold(first);
 
-    await dialRefused(second);
+    // With the sound on, as a fresh page has it: the staging would take seconds.
+    await second.page.locator('.dialer-dial').tap();
+    await untilShown(second, 'the page to say the line is open elsewhere', '.line-elsewhere');
+    expect(
+      await second.page.evaluate(() => ({
+        staging: window.orvekTest!.page.state!._dialing,
+        sound: window.orvekTest!.page.state!._modemSound,
+        rows: window.orvekTest!.screenLines().filter((row) => row !== ''),
+      })),
+    ).toEqual({ staging: false, sound: true, rows: [] });
     expect(await shown(second)).toEqual({
       status: 'NO CARRIER',
       dialPanel: false,
@@ -218,6 +227,30 @@ describe('two pages of one browser profile', () => {
     await line.waitForClose();
     expect(await savedToken()).toBeUndefined();
     expect(first.board.connections.filter((c) => c.open)).toEqual([]);
+  });
+
+  it("tells from the browser's list of locks whether another page has the line, never counting its own", async () => {
+    // Both pages are free now. Each asks right after its own request, held or let go.
+    type Kept = { keptLine?: { release(): void } };
+    const asks = (app: AppHarness, step: 'hold' | 'holdAndRelease' | 'release' | 'none') =>
+      app.page.evaluate(async (step) => {
+        const claims = window.orvekTest!.platform.lineClaims;
+        const kept = window as Kept;
+        let held = false;
+        if (step === 'hold' || step === 'holdAndRelease') {
+          kept.keptLine = await claims.tryHold();
+          held = kept.keptLine !== undefined;
+        }
+        if (step === 'holdAndRelease' || step === 'release') kept.keptLine?.release();
+        return { held, elsewhere: await claims.heldElsewhere() };
+      }, step);
+
+    expect(await asks(second, 'holdAndRelease')).toEqual({ held: true, elsewhere: false });
+    expect(await asks(first, 'none')).toEqual({ held: false, elsewhere: false });
+    expect(await asks(second, 'hold')).toEqual({ held: true, elsewhere: false });
+    expect(await asks(first, 'none')).toEqual({ held: false, elsewhere: true });
+    expect(await asks(second, 'release')).toEqual({ held: false, elsewhere: false });
+    expect(await asks(first, 'none')).toEqual({ held: false, elsewhere: false });
   });
 
   it('ends the other page at the banner and the dial panel when the board signs the holder out', async () => {

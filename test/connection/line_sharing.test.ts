@@ -197,6 +197,38 @@ describe('Pages of one browser profile sharing the line', () => {
     ]);
   });
 
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['no page holds the line', async () => {}, true],
+    ['another page holds it', async () => void (await profile.page('holder').tryHold()), false],
+    ['this page holds it itself', () => pages[0]!.connection.start(80, 'en'), true],
+    [
+      'another page held it and hung up',
+      async () => {
+        const other = openPage('other');
+        await other.connection.start(80, 'en');
+        await other.connection.hangUp();
+        await waitFor(() => profile.heldBy === undefined, 'the other page to let go');
+      },
+      true,
+    ],
+  ])(
+    'tells a dial at once whether the line is free when %s, holding nothing',
+    async (_, before, free) => {
+      const page = openPage('dialing');
+      await before();
+      const holder = profile.heldBy;
+      const connectionsBefore = server.connections.length;
+      const statusBefore = statusOf(page);
+
+      expect(await page.connection.mayDial(100, 'en')).toBe(free);
+
+      expect([profile.heldBy, server.connections.length]).toEqual([holder, connectionsBefore]);
+      expect([statusOf(page), page.sharing.heldElsewhere]).toEqual(
+        free ? [statusBefore, false] : [BbsConnectionStatus.disconnected, true],
+      );
+    },
+  );
+
   it.each([
     ['the second page takes over, then the first takes it back', ['second', 'first']],
     ['the second, the third, then the first take it in turn', ['second', 'third', 'first']],

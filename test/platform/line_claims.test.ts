@@ -52,6 +52,7 @@ describe('BrowserLineClaims', () => {
     const claims = new BrowserLineClaims({ locks: undefined, openChannel: undefined });
     expect(await claims.tryHold()).toBeDefined();
     expect(await claims.hold(new AbortController().signal)).toBeDefined();
+    expect(await claims.heldElsewhere()).toBe(false);
     // And news goes nowhere, without failing.
     claims.post('released');
     expect(claims.subscribe(() => {})).toBeTypeOf('function');
@@ -75,4 +76,23 @@ describe('BrowserLineClaims', () => {
       /^Orvek line: no lock for the line \((SecurityError|TypeError)\)/,
     );
   });
+
+  it.each([
+    ['has no list of locks', undefined, []],
+    [
+      'cannot read the list',
+      async () => Promise.reject(new DOMException('denied', 'SecurityError')),
+      ['Orvek line: could not list the locks (SecurityError)'],
+    ],
+  ])(
+    'leaves the word to the request before the socket where the browser %s',
+    async (_, query, logged) => {
+      const warnings: unknown[] = [];
+      vi.spyOn(console, 'warn').mockImplementation((line) => warnings.push(line));
+      const request = () => new Promise<unknown>(() => {});
+      const claims = new BrowserLineClaims({ locks: { request, query }, openChannel: undefined });
+      expect(await claims.heldElsewhere()).toBe(false);
+      expect(warnings).toEqual(logged);
+    },
+  );
 });

@@ -11,6 +11,10 @@ export interface LockManagerLike {
     options: { ifAvailable?: boolean; signal?: AbortSignal },
     callback: (lock: unknown) => Promise<void> | null,
   ): Promise<unknown>;
+  query?(): Promise<{
+    held?: readonly { name?: string }[];
+    pending?: readonly { name?: string }[];
+  }>;
 }
 
 export interface BrowserLineTargets {
@@ -38,6 +42,10 @@ export class BrowserLineClaims implements LineClaims {
   private readonly targets: BrowserLineTargets;
   private channel: BroadcastChannel | undefined;
   private readonly listeners = new Set<(news: LineNews) => void>();
+  /** This page's requests that the browser has not settled yet: each is listed, held or waiting. */
+  private outstanding = 0;
+  /** Those this page has let go of or given up, which the browser may still list for a moment. */
+  private readonly lettingGo = new Set<Promise<unknown>>();
 
   constructor(targets: BrowserLineTargets = defaultTargets()) {
     this.targets = targets;
@@ -50,6 +58,22 @@ export class BrowserLineClaims implements LineClaims {
   hold(signal: AbortSignal): Promise<HeldLine | undefined> {
     if (signal.aborted) return Promise.resolve(undefined);
     return this.request({ signal });
+  }
+
+  async heldElsewhere(): Promise<boolean> {
+    const locks = this.targets.locks;
+    if (!locks?.query) return false;
+    try {
+      await Promise.all(this.lettingGo);
+      const { held = [], pending = [] } = await locks.query();
+      const listed = [...held, ...pending].filter((lock) => lock.name === lineLockName).length;
+      // The browser does not say which page a lock is for: more than this page's own is another's.
+      return listed > this.outstanding;
+    } catch (error) {
+      // Where the list cannot be read, the request before the socket still decides.
+      console.warn(`Orvek line: could not list the locks (${errorName(error)})`);
+      return false;
+    }
   }
 
   post(news: LineNews): void {
@@ -68,18 +92,32 @@ export class BrowserLineClaims implements LineClaims {
   private request(options: { ifAvailable?: boolean; signal?: AbortSignal }) {
     const locks = this.targets.locks;
     if (!locks) return Promise.resolve<HeldLine>(unshared);
+    const asking: { settled?: Promise<void>; done?: boolean } = {};
+    const giveUp = () => {
+      if (asking.settled && !asking.done) this.lettingGo.add(asking.settled);
+    };
+    options.signal?.addEventListener('abort', giveUp);
     return new Promise<HeldLine | undefined>((resolve) => {
       Promise.resolve()
-        .then(() =>
-          locks.request(lineLockName, options, (lock) => {
+        .then(() => {
+          const asked = locks.request(lineLockName, options, (lock) => {
             if (!lock) {
               resolve(undefined);
               return null;
             }
             // The lock is held for as long as this promise is pending.
-            return new Promise<void>((release) => resolve({ release: () => release() }));
-          }),
-        )
+            return new Promise<void>((release) =>
+              resolve({
+                release: () => {
+                  giveUp();
+                  release();
+                },
+              }),
+            );
+          });
+          asking.settled = this.counted(asked, asking);
+          return asked;
+        })
         .catch((error: unknown) => {
           if (options.signal?.aborted) return resolve(undefined);
           // Locks refused to this page (a sandboxed frame, say): a line of its own beats none.
@@ -89,6 +127,22 @@ export class BrowserLineClaims implements LineClaims {
           resolve(unshared);
         });
     });
+  }
+
+  /** Counts `asked` as this page's until the browser settles it, held, refused or given up. */
+  private counted(asked: Promise<unknown>, asking: { done?: boolean }): Promise<void> {
+    this.outstanding++;
+    const settled: Promise<void> = asked
+      .then(
+        () => {},
+        () => {},
+      )
+      .then(() => {
+        asking.done = true;
+        this.outstanding--;
+        this.lettingGo.delete(settled);
+      });
+    return settled;
   }
 
   private open(): BroadcastChannel | undefined {

@@ -29,6 +29,14 @@ export class FakeLineProfile {
     return this.holder;
   }
 
+  /** @internal As the browser's list of locks shows them: held, or asked for and waiting. */
+  heldElsewhere(page: FakeLinePage): boolean {
+    const holder = this.holder;
+    return (
+      (holder !== undefined && holder !== page) || this.queue.some((waiter) => waiter.page !== page)
+    );
+  }
+
   /** @internal */
   tryHold(page: FakeLinePage): HeldLine | undefined {
     if (this.holder || this.queue.length > 0 || page.closed) return undefined;
@@ -104,6 +112,10 @@ export class FakeLinePage implements LineClaims {
 
   hold(signal: AbortSignal): Promise<HeldLine | undefined> {
     return this.profile.hold(this, signal);
+  }
+
+  async heldElsewhere(): Promise<boolean> {
+    return this.profile.heldElsewhere(this);
   }
 
   post(news: LineNews): void {
