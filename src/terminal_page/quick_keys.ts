@@ -5,6 +5,7 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import { css, html, type TemplateResult, unsafeCSS } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { css as cssColor, palette, withOpacity } from '../palette.ts';
 import type { AppStrings } from '../strings.ts';
 
@@ -103,7 +104,7 @@ export function _QuickKeys(
   // A native button, dressed as its neighbours: Material's buttons cannot say "pressed".
   return html`
     <div class="quick-keys" role="toolbar" aria-label=${strings.quickKeys}>
-      <div class="quick-keys-list">
+      <div class="quick-keys-list" ${ref(followEdges)}>
         ${quickKeys.map(
           (key) => html`
             <md-outlined-button class="quick-key" ?disabled=${!enabled}
@@ -114,6 +115,7 @@ export function _QuickKeys(
         <button class="quick-key quick-key-control" type="button" ?disabled=${!enabled}
           aria-label=${controlKey.name(strings)} aria-pressed=${control.pressed ? 'true' : 'false'}
           @pointerdown=${keepFocus} @mousedown=${keepFocus} @click=${control.onToggle}>${controlKey.label}</button>
+        <div class="quick-keys-fade" aria-hidden="true"></div>
       </div>
       <div class="quick-keys-enter">
         <md-filled-button class="quick-key-enter" ?disabled=${!enabled}
@@ -124,7 +126,38 @@ export function _QuickKeys(
   `;
 }
 
+const followed = new WeakSet<Element>();
+
+// The row's element keeps its own edge state: the panel stays a function of its fields.
+function followEdges(list: Element | undefined): void {
+  if (!(list instanceof HTMLElement) || followed.has(list)) return;
+  followed.add(list);
+  const update = () => showEdges(list);
+  list.addEventListener('scroll', update, { passive: true });
+  // Also on the first layout, and when the keys widen with the row.
+  new ResizeObserver(update).observe(list);
+}
+
+/**
+ * Keeps the fade over the row's visible span and marks each edge beyond which keys
+ * lie. A mask, or anything pinned over a composited scroller, costs layers of its own;
+ * the fade drawn with the keys costs none.
+ */
+function showEdges(list: HTMLElement): void {
+  const room = list.scrollWidth - list.clientWidth;
+  const at = Math.min(Math.max(list.scrollLeft, 0), Math.max(room, 0));
+  const fade = list.querySelector<HTMLElement>('.quick-keys-fade');
+  if (fade) fade.style.translate = `${at}px`;
+  mark(list, 'data-more-before', at > 0.5);
+  mark(list, 'data-more-after', at < room - 0.5);
+}
+
+function mark(element: HTMLElement, name: string, on: boolean): void {
+  if (element.hasAttribute(name) !== on) element.toggleAttribute(name, on);
+}
+
 const cyan = unsafeCSS(cssColor(palette.phosphorCyan));
+const pageColor = unsafeCSS(cssColor(palette.pageBackground));
 const keyOutline = unsafeCSS(cssColor(withOpacity(palette.bezelEdge, keyOutlineOpacity)));
 
 /**
@@ -179,43 +212,31 @@ export const quickKeysStyles = css`
     container-type: inline-size;
     --fade-start: 0px;
     --fade-end: 0px;
-    mask-image: linear-gradient(
-      to right,
-      transparent 0,
-      #000 var(--fade-start),
-      #000 calc(100% - var(--fade-end)),
-      transparent 100%
-    );
+  }
+  .quick-keys-list[data-more-before] {
+    --fade-start: ${edgeFade}px;
+  }
+  .quick-keys-list[data-more-after] {
+    --fade-end: ${edgeFade}px;
   }
   .quick-keys-list::-webkit-scrollbar {
     display: none;
   }
-  /*
-   * The edge fades where keys lie beyond it: the row's own scroll position drives it.
-   * Unregistered properties change in one step halfway between keyframes. (Chromium keeps
-   * a @supports condition as written, so it is written as the build collapses it.)
-   */
-  @supports (animation-timeline:scroll()) {
-    .quick-keys-list {
-      animation: quick-keys-edges linear both;
-      animation-timeline: scroll(self inline);
-    }
-  }
-  @keyframes quick-keys-edges {
-    0% {
-      --fade-start: 0px;
-      --fade-end: ${edgeFade}px;
-    }
-    1% {
-      --fade-start: ${edgeFade}px;
-    }
-    99% {
-      --fade-end: ${edgeFade}px;
-    }
-    100% {
-      --fade-start: ${edgeFade}px;
-      --fade-end: 0px;
-    }
+  /* The keys fade into the page's own colour, where keys lie beyond the edge. */
+  .quick-keys-fade {
+    position: absolute;
+    top: 0;
+    left: 0;
+    width: 100%;
+    height: 100%;
+    pointer-events: none;
+    background: linear-gradient(
+      to right,
+      ${pageColor} 0,
+      transparent var(--fade-start),
+      transparent calc(100% - var(--fade-end)),
+      ${pageColor} 100%
+    );
   }
   .quick-keys-enter {
     flex: none;

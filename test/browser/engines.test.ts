@@ -144,6 +144,13 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
       quickKeys: true,
       line: 'connected',
     });
+    // Every engine fades the row's end while keys lie beyond it, and only that end.
+    await until('the quick keys to fade the end of their row alone', () => {
+      const list = window.orvekTest!.page.shadowRoot!.querySelector('.quick-keys-list');
+      return (
+        list?.hasAttribute('data-more-after') === true && !list.hasAttribute('data-more-before')
+      );
+    });
     await until('the terminal to hold the keyboard focus', () => {
       const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view');
       return (

@@ -676,13 +676,18 @@ describe('quick keys', () => {
   /** What the row shows at its edges: the fades, and how much of the key at the right edge. */
   function rowEdges() {
     return page.locator('.quick-keys-list').evaluate((list) => {
-      const style = getComputedStyle(list);
       const right = list.getBoundingClientRect().right;
       const cut = [...list.querySelectorAll('.quick-key')]
         .map((key) => key.getBoundingClientRect())
         .find((key) => key.right > right + 0.5);
+      // The fade lies over the row's visible span, wherever the row is scrolled.
+      const fade = list.querySelector('.quick-keys-fade')!;
+      const over = fade.getBoundingClientRect();
+      const span = list.getBoundingClientRect();
       return {
-        masked: style.maskImage.startsWith('linear-gradient'),
+        faded:
+          getComputedStyle(fade).backgroundImage.startsWith('linear-gradient') &&
+          [over.left - span.left, over.right - span.right].every((gap) => Math.abs(gap) < 1),
         shownOfCutKey: cut ? (right - cut.left) / cut.width : undefined,
       };
     });
@@ -718,7 +723,7 @@ describe('quick keys', () => {
       await page.evaluate((width) => fixture.showQuickKeys(true, 'en', { width }), width);
       await scrollRowTo('start', ['0px', '28px']);
       const start = await rowEdges();
-      expect(start.masked).toBe(true);
+      expect(start.faded).toBe(true);
       // Never a gap at the edge, never a key that seems to end there.
       expect(start.shownOfCutKey).toBeGreaterThan(0.15);
       expect(start.shownOfCutKey).toBeLessThan(0.85);
@@ -727,7 +732,9 @@ describe('quick keys', () => {
         (await page.locator('.quick-key').allTextContents()).map((text) => text.trim()),
       ).toEqual([...quickKeys.map((key) => key.label), controlKey.label]);
       await scrollRowTo('middle', ['28px', '28px']);
+      expect((await rowEdges()).faded, 'the fade over the row scrolled to its middle').toBe(true);
       await scrollRowTo('end', ['28px', '0px']);
+      expect((await rowEdges()).faded, 'the fade over the row scrolled to its end').toBe(true);
       if (width === 360) {
         await scrollRowTo('start', ['0px', '28px']);
         await screenshot('quick-keys-edge', 52);
