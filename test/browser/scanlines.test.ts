@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
-import { type Layer, LayerWatch } from '../support/layer_tree.ts';
+import { LayerWatch } from '../support/layer_tree.ts';
 import { AppHarness, colorDistance, type Pixels, phone, pixelAt } from './support/app_harness.ts';
 
 // The scanlines are one gradient on one compositing layer. Here they are compared with
@@ -234,14 +234,22 @@ describe.each(renderers)(
 
         const glass = await glassBox(app);
         const scale = phone.deviceScaleFactor;
-        const scanlines = async (tree: Layer[]) => {
-          const owned = [];
-          for (const layer of tree) {
-            if ((await watch.owner(layer)) === 'DIV scanlines') owned.push(layer);
+        // A tree can come while the compositor is between two frames' layers: the scanlines'
+        // layer is looked for in the next fresh trees, and every tree tried is told on failure.
+        const scanlines = async () => {
+          const tried = [];
+          for (let attempt = 0; attempt < 5; attempt++) {
+            const tree = await watch.fresh();
+            const owned = [];
+            for (const layer of tree) {
+              if ((await watch.owner(layer)) === 'DIV scanlines') owned.push(layer);
+            }
+            if (owned.length > 0) return owned;
+            tried.push(await watch.describe(tree));
           }
-          return owned;
+          throw new Error(`no layer of the scanlines in five fresh trees:\n${tried.join('\n')}`);
         };
-        const ready = await scanlines(await watch.fresh());
+        const ready = await scanlines();
         // One layer over the whole glass, in device pixels.
         expect(ready.map(({ width, height }) => [width, height])).toEqual([
           [Math.round(glass.width * scale), Math.round(glass.height * scale)],
@@ -262,7 +270,7 @@ describe.each(renderers)(
           );
         }
         await app.settled();
-        const echoed = await scanlines(await watch.fresh());
+        const echoed = await scanlines();
         // Chromium's count may start again when it rebuilds its layers; a paint on each
         // echo would raise it by one a key.
         expect(echoed.map((layer) => layer.layerId)).toEqual(ready.map((layer) => layer.layerId));
