@@ -219,9 +219,16 @@ describe.each(renderers)(
           'the modem sound to be off',
           () => !window.orvekTest!.page.state!._modemSound,
         );
-        const dialed = watch.trees.length;
         const before = app.board.connections.length;
         await app.page.locator('.dialer-dial').tap();
+        // The call's layers are counted from the first tree without the dial panel: the
+        // tap's ripple and the panel's own layers belong to the panel, which has 9.
+        await app.until(
+          'the dial panel to be gone',
+          () => !window.orvekTest!.page.shadowRoot!.querySelector('.dialer'),
+        );
+        await watch.fresh();
+        const dialed = watch.trees.length - 1;
         const line: TerminalConnection = await app.board.waitForConnection(
           (connection) => connection.id > before,
           15_000,
