@@ -344,6 +344,11 @@ export class OrvekConnection {
         return;
       }
       if (this._generation !== generation || !this._wantConnected) return;
+      // After the control messages taken so far: a Retry tapped while a logout's
+      // push withdrawal runs must not carry the token being signed out of, and a
+      // reconnect right after "session" resumes the new token, not the one it replaced.
+      await this._controls;
+      if (this._generation !== generation || !this._wantConnected) return;
       const token = await this.tokenStore.read();
       if (this._generation !== generation || !this._wantConnected) return;
       const channel = this._sockets.open(buildTerminalUri(this._columns, this._language, token), {

@@ -210,8 +210,10 @@ describe('a call', () => {
     await line.waitForClose();
     await app.waitForStatus('NO CARRIER');
     expect(await app.pageHas('.connection-notice')).toBe(true);
-    expect(await app.page.evaluate(() => window.orvekTest!.storage.read('orvek.session'))).toBe(
-      undefined,
+    // The token goes once the push withdrawal has had its turn, which may end after the close.
+    await app.until(
+      'the saved session token to be deleted',
+      async () => (await window.orvekTest!.storage.read('orvek.session')) === undefined,
     );
     await app.screenshot('call-notice');
 

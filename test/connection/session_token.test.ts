@@ -82,6 +82,20 @@ describe('OrvekConnection: the session token', () => {
       expect(line.storage.entries.get(sessionKey)).toBe('second');
     });
 
+    it('resumes the newest token when the line drops while its write is still running', async () => {
+      line.storage.holdWrites();
+      line.server.last.send(control({ type: 'session', token: 'T' }));
+      await waitFor(() => line.storage.heldWrites.length === 1, 'the token write');
+      line.server.last.close();
+      await line.waitForStatus(BbsConnectionStatus.reconnecting);
+      line.clock.advanceToNext();
+      await settle();
+      expect(line.sockets.opened).toHaveLength(1);
+      line.storage.heldWrites[0]!.release();
+      await line.server.waitForConnections(2);
+      expect(line.queries().map((query) => query.resume)).toEqual(['old-token', 'T']);
+    });
+
     it('goes on with the next message after one failed', async () => {
       const failure = new Error('key store locked');
       line.storage.writeError = failure;
@@ -140,20 +154,26 @@ describe('OrvekConnection: the session token', () => {
   });
 
   describe('signing out with a slow push withdrawal', () => {
-    it('on "logout" then Retry, leaves the new session\'s token in place', async () => {
+    it('on "logout" then Retry, opens the next line once the token is gone, and keeps its new one', async () => {
       const withdrawal = slowSignOut(line);
       line.server.last.send(control({ type: 'logout' }));
       line.server.last.close();
       await withdrawal.started();
       await line.waitForStatus(BbsConnectionStatus.disconnected);
 
-      await line.connection.retry();
-      await line.server.waitForConnections(2);
-      line.server.last.send(control({ type: 'session', token: 'new-token' }));
+      const retrying = line.connection.retry();
       await settle();
+      // The socket waits for the sign-out: it would carry the token being signed out of.
+      expect(line.sockets.opened).toHaveLength(1);
+      expect(line.connection.status).toBe(BbsConnectionStatus.reconnecting);
       withdrawal.finish();
+      await retrying;
+      await line.server.waitForConnections(2);
+      expect(line.queries().map((query) => query.resume)).toEqual(['old-token', undefined]);
+      expect(line.storage.entries.has(sessionKey)).toBe(false);
+
+      line.server.last.send(control({ type: 'session', token: 'new-token' }));
       await waitFor(() => sessionsActive === 1, 'the new session');
-      await settle();
       expect(withdrawal.calls).toEqual(['old-token']);
       expect(line.storage.entries.get(sessionKey)).toBe('new-token');
       expect(line.connection.status).toBe(BbsConnectionStatus.connected);
