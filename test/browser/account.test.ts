@@ -152,22 +152,12 @@ const dismissals = {
   Escape: () => app.page.keyboard.press('Escape'),
 } as const;
 
-async function setModemSound(on: boolean): Promise<void> {
-  const current = await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound);
-  if (current !== on) await app.page.locator('.dialer-sound md-switch').tap();
-  await app.until(
-    `the modem sound to be ${on ? 'on' : 'off'}`,
-    (on) => window.orvekTest!.page.state!._modemSound === on,
-    on,
-  );
-}
-
 /**
  * Dials from the dial panel and waits for the carrier; returns the board's new
  * connection that carries the session the app now holds.
  */
 async function dial(): Promise<TerminalConnection> {
-  await setModemSound(false);
+  await app.setModemSound(false);
   const known = new Set(app.board.connections.map((connection) => connection.id));
   const opened = app.board.waitForConnection((c) => !known.has(c.id) && c.open, 15_000);
   await app.page.locator('.dialer-dial').tap();

@@ -71,16 +71,6 @@ async function quickKey(label: string): Promise<void> {
     .tap();
 }
 
-async function setModemSound(on: boolean): Promise<void> {
-  const current = await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound);
-  if (current !== on) await tap('.dialer-sound md-switch');
-  await app.until(
-    `the modem sound to be ${on ? 'on' : 'off'}`,
-    (on) => window.orvekTest!.page.state!._modemSound === on,
-    on,
-  );
-}
-
 /** Dials from the dial panel and waits for the board's new connection and the carrier. */
 async function dial(): Promise<TerminalConnection> {
   const before = app.board.connections.length;
@@ -97,7 +87,7 @@ describe('a call', () => {
     expect(await app.pageHas('.dialer')).toBe(true);
     expect(await app.statusLabel()).toBe('LINE IDLE');
     await app.screenshot('call-dial-panel');
-    await setModemSound(false);
+    await app.setModemSound(false);
   });
 
   it('types the transcript under DIALING while the line is idle, then shows the board', async () => {
@@ -326,7 +316,7 @@ describe('the language', () => {
 
 describe('the modem sound', () => {
   it('plays the packaged handshake and opens the line only after it has ended', async () => {
-    await setModemSound(true);
+    await app.setModemSound(true);
     await app.page.evaluate(() => {
       const events: { what: string; at: number; src?: string }[] = [];
       Object.assign(window, { callEvents: events });

@@ -39,10 +39,7 @@ function untilShown(app: AppHarness, what: string, selector: string): Promise<vo
 
 /** Dials from the dial panel with the sound off. */
 async function dial(app: AppHarness): Promise<void> {
-  if (await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound)) {
-    await app.page.locator('.dialer-sound md-switch').tap();
-    await app.until('the modem sound to be off', () => !window.orvekTest!.page.state!._modemSound);
-  }
+  await app.setModemSound(false);
   await app.page.locator('.dialer-dial').tap();
 }
 

@@ -214,11 +214,7 @@ describe.each(renderers)(
     it('are 12 at most from the dial on, the scanlines one of them and never painted again by an echo', async () => {
       const watch = await LayerWatch.start(await app.cdp());
       try {
-        await app.page.locator('.dialer-sound md-switch').tap();
-        await app.until(
-          'the modem sound to be off',
-          () => !window.orvekTest!.page.state!._modemSound,
-        );
+        await app.setModemSound(false);
         const before = app.board.connections.length;
         await app.page.locator('.dialer-dial').tap();
         // The call's layers are counted from the first tree without the dial panel: the

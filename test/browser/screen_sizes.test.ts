@@ -266,11 +266,7 @@ describe.each(testFonts)('in %s', (font) => {
     let app: AppHarness;
     beforeAll(async () => {
       app = await AppHarness.start(landscapePhone, { monospace: font });
-      await app.page.locator('.dialer-sound md-switch').tap();
-      await app.until(
-        'the modem sound to be off',
-        () => !window.orvekTest!.page.state!._modemSound,
-      );
+      await app.setModemSound(false);
       const before = app.board.connections.length;
       await app.page.locator('.dialer-dial').tap();
       const line = await app.board.waitForConnection((c) => c.id > before, 15_000);

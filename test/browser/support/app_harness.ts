@@ -300,6 +300,17 @@ export class AppHarness {
     );
   }
 
+  /** Sets the dial panel's modem sound switch by tapping it, and waits for the page to take it. */
+  async setModemSound(on: boolean): Promise<void> {
+    const current = await this.page.evaluate(() => window.orvekTest!.page.state!._modemSound);
+    if (current !== on) await this.page.locator('.dialer-sound md-switch').tap();
+    await this.until(
+      `the modem sound to be ${on ? 'on' : 'off'}`,
+      (on) => window.orvekTest!.page.state!._modemSound === on,
+      on,
+    );
+  }
+
   /** Resolves when the status bar reads `label`; past the limit fails saying what it read. */
   async waitForStatus(label: string, timeout = 10_000): Promise<void> {
     try {
