@@ -31,13 +31,9 @@ export async function startChromium(): Promise<EngineDriver> {
       },
       close: () => browser.close(),
     });
-    page.on('pageerror', (error) => engine.hear(`uncaught ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') engine.hear(`console error: ${message.text()}`);
-    });
-    page.on('response', (response) => {
-      if (response.status() >= 400) engine.hear(`${response.status()} ${response.url()}`);
-    });
+    page.on('pageerror', engine.listeners.pageError);
+    page.on('console', engine.listeners.console);
+    page.on('response', engine.listeners.response);
     return engine;
   } catch (error) {
     await browser.close();

@@ -47,13 +47,9 @@ export async function startFirefox(): Promise<EngineDriver> {
       },
       close: () => browser.close(),
     });
-    page.on('pageerror', (error) => engine.hear(`uncaught ${String(error)}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') engine.hear(`console error: ${message.text()}`);
-    });
-    page.on('response', (response) => {
-      if (response.status() >= 400) engine.hear(`${response.status()} ${response.url()}`);
-    });
+    page.on('pageerror', engine.listeners.pageError);
+    page.on('console', engine.listeners.console);
+    page.on('response', engine.listeners.response);
     return engine;
   } catch (error) {
     await browser.close();

@@ -36,6 +36,18 @@ export class PageEngine implements EngineDriver {
     this.heard.push(message);
   }
 
+  /** Listeners for the driver's page events (`page.on(…)`), each hearing its trouble. */
+  readonly listeners = {
+    pageError: (error: unknown): void =>
+      this.hear(`uncaught ${error instanceof Error ? error.message : String(error)}`),
+    console: (message: { type(): string; text(): string }): void => {
+      if (message.type() === 'error') this.hear(`console error: ${message.text()}`);
+    },
+    response: (response: { status(): number; url(): string }): void => {
+      if (response.status() >= 400) this.hear(`${response.status()} ${response.url()}`);
+    },
+  };
+
   async open(url: string): Promise<void> {
     await this.parts.page.goto(url);
   }
