@@ -6,13 +6,15 @@
 // run it alone (`npx node bench/echo_trace.ts`).
 
 import type { Browser, Page } from 'playwright-core';
-import type { Board, TerminalConnection } from '../board/board_api.ts';
+import type { Board } from '../board/board_api.ts';
 import {
+  echoAll,
   launchPhoneBrowser,
   openAppLine,
   openBareTerminal,
   phoneContext,
   startBenchBoard,
+  type TraceEvent,
 } from './support/bench_app.ts';
 import { fixed, machineLine, printTable } from './support/report.ts';
 
@@ -27,32 +29,6 @@ const categories = [
   'v8',
   'disabled-by-default-devtools.timeline',
 ];
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly name?: string };
-}
-
-/** Echoes every frame the line receives, Enter as a new line, until it closes. */
-function echoAll(line: TerminalConnection): void {
-  let seen = 0;
-  void (async () => {
-    for (;;) {
-      try {
-        await line.waitForFrame(() => line.framesIn.length > seen, 600_000);
-      } catch {
-        return;
-      }
-      while (seen < line.framesIn.length)
-        line.send(line.framesIn[seen++]!.replaceAll('\r', '\r\n'));
-    }
-  })();
-}
 
 /** Types `keysPerRun` letters, each once the last one's echo is in the buffer. */
 async function typeKeys(page: Page, bare: boolean): Promise<void> {

@@ -13,6 +13,7 @@ import {
   openBareTerminal,
   phoneContext,
   startBenchBoard,
+  type TraceEvent,
 } from './support/bench_app.ts';
 import {
   columnsOf,
@@ -28,16 +29,6 @@ const floodBytes = 20_000_000;
 const fullFrameBytes = 16 * 1024;
 /** Rows of the tables: kinds of work and functions, largest first. */
 const shownRows = 16;
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly name?: string };
-}
 
 interface ProfileNode {
   readonly id: number;

@@ -7,6 +7,7 @@ import type { Board, TerminalConnection } from '../board/board_api.ts';
 import { type Layer, LayerWatch } from '../test/support/layer_tree.ts';
 import {
   collectPageErrors,
+  echoAll,
   launchPhoneBrowser,
   openAppLine,
   openBareTerminal,
@@ -136,40 +137,22 @@ async function commitKey(cdp: CDPSession, method: InputMethod, key: Key): Promis
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
 }
 
-/** A line prompt's echo: the text itself, a Backspace as erase, Enter as a new line. */
-function echoOf(frame: string): string {
-  return frame.replaceAll('\x7f', '\b \b').replaceAll('\r', '\r\n');
-}
-
 /** When each frame of a line reached the board, on Node's clock. */
 const arrivals = new WeakMap<TerminalConnection, number[]>();
 
 /** Echoes every frame the line receives, until the line closes, and stamps its arrival. */
-function echoAll(line: TerminalConnection): void {
+function echoAndStamp(line: TerminalConnection): void {
   const stamps: number[] = [];
   arrivals.set(line, stamps);
-  let seen = 0;
-  // The board checks a waiter's condition as each frame comes in: the stamp is that moment.
-  const arrived = () => {
+  echoAll(line, () => {
     while (stamps.length < line.framesIn.length) stamps.push(performance.now());
-    return line.framesIn.length > seen;
-  };
-  void (async () => {
-    for (;;) {
-      try {
-        await line.waitForFrame(arrived, 600_000);
-      } catch {
-        return;
-      }
-      while (seen < line.framesIn.length) line.send(echoOf(line.framesIn[seen++]!));
-    }
-  })();
+  });
 }
 
 async function openLine(board: Board, page: Page): Promise<TerminalConnection> {
   const line = await openAppLine(board, page, { focus: true });
   await page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
-  echoAll(line);
+  echoAndStamp(line);
   return line;
 }
 
@@ -293,7 +276,7 @@ async function openBarePage(board: Board, context: BrowserContext, app: Page, se
   const dom = setup.args.includes('--disable-webgl');
   await openBareTerminal(board, app, page, dom ? ['socket', 'dom'] : ['socket']);
   const line = await opened;
-  echoAll(line);
+  echoAndStamp(line);
   await page.evaluate(installKeyProbe);
   return { page, line, errors, cdp: await context.newCDPSession(page) };
 }

@@ -102,6 +102,44 @@ export async function openAppLine(
   return opened;
 }
 
+/** A line prompt's echo of a frame: the text itself, a Backspace as erase, Enter as a new line. */
+export function echoOf(frame: string): string {
+  return frame.replaceAll('\x7f', '\b \b').replaceAll('\r', '\r\n');
+}
+
+/**
+ * Echoes every frame the line receives as a line prompt does, until the line closes.
+ * `arrived` runs as each frame comes in: the board checks a waiter's condition then.
+ */
+export function echoAll(line: TerminalConnection, arrived: () => void = () => {}): void {
+  let seen = 0;
+  const waiting = () => {
+    arrived();
+    return line.framesIn.length > seen;
+  };
+  void (async () => {
+    for (;;) {
+      try {
+        await line.waitForFrame(waiting, 600_000);
+      } catch {
+        return;
+      }
+      while (seen < line.framesIn.length) line.send(echoOf(line.framesIn[seen++]!));
+    }
+  })();
+}
+
+/** An event of Chromium's trace, as far as the trace diagnostics read it. */
+export interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
 /** The bare page's switches (bench/pages/bare_terminal.ts). */
 export type BareTerminalFlag = 'dom' | 'socket' | 'sink';
 
