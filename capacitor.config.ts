@@ -1,7 +1,7 @@
 /// <reference types="@capawesome/capacitor-android-edge-to-edge-support" />
 import type { CapacitorConfig } from '@capacitor/cli';
-import { css, palette } from './src/palette.ts';
 import { androidColor } from './src/platform/capacitor/android_color.ts';
+import { css, palette } from './src/theme/palette.ts';
 
 // Read by `cap sync` (Node loads this file directly) and copied into the Android
 // project as capacitor.config.json.

@@ -2,15 +2,12 @@
 // which owns the interface language and the line for the whole run.
 
 import { css, html, LitElement, nothing } from 'lit';
-import { appFrameStyles } from './src/app_frame.ts';
-import { _OrvekAppState, prepareStart } from './src/app_state.ts';
-import { CodeLoader } from './src/code_loader.ts';
-import { replaceFirstFrame } from './src/first_frame_handover.ts';
+import { _OrvekAppState, CodeLoader, prepareStart, replaceFirstFrame } from './src/main/index.ts';
 import { BrowserAppBuild } from './src/platform/browser/browser_app_build.ts';
 import type { Platform } from './src/platform/platform.ts';
 import { selectPlatform } from './src/platform/select_platform.ts';
 import { UiLocale } from './src/strings.ts';
-import { applyOrvekTheme, buildOrvekTheme } from './src/theme.ts';
+import { appFrameStyles, applyOrvekTheme, buildOrvekTheme } from './src/theme/index.ts';
 
 export const appTitle = 'Orvek';
 
@@ -124,7 +121,7 @@ export async function main(): Promise<void> {
   );
   preloadLaterParts();
   if (import.meta.env.MODE === 'test') {
-    const { installTestHandle } = await import('./src/test_handle.ts');
+    const { installTestHandle } = await import('./src/main/test_handle.ts');
     installTestHandle(app, platform);
   }
 }

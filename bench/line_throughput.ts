@@ -9,11 +9,11 @@ import {
   BbsConnectionStatus,
   OrvekConnection,
   SecureSessionTokenStore,
-} from '../src/connection.ts';
+} from '../src/connection/index.ts';
 import { FakeSecureStorage } from '../src/platform/fake/fake_secure_storage.ts';
 import { NodeWebSocketFactory } from '../src/platform/node/node_websocket.ts';
-import { terminalOptions } from '../src/terminal/terminal_options.ts';
-import { XtermModel } from '../src/terminal/xterm_model.ts';
+import { terminalOptions } from '../src/terminal/model/terminal_options.ts';
+import { XtermModel } from '../src/terminal/model/xterm_model.ts';
 import { LoopbackSockets } from '../test/support/loopback_sockets.ts';
 import { mixedAnsiFrames, utf8Length } from './support/ansi_sample.ts';
 import type { WorkerReply, WorkerRequest } from './support/board_worker.ts';

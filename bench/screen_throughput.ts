@@ -9,7 +9,7 @@
 
 import type { Browser } from 'playwright-core';
 import type { Board } from '../board/board_api.ts';
-import { writeSliceLength } from '../src/terminal/write_queue.ts';
+import { writeSliceLength } from '../src/terminal/model/write_queue.ts';
 import { mixedAnsiFrames, mixedAnsiFramesUpTo, utf8Length } from './support/ansi_sample.ts';
 import {
   collectPageErrors,

@@ -9,8 +9,8 @@ const moduleId = 'virtual:orvek-color-scheme';
 const resolvedId = `\0${moduleId}`;
 
 async function computeScheme(root: string): Promise<Record<string, number>> {
-  type Generator = typeof import('../src/color_scheme.ts');
-  type Palette = typeof import('../src/palette.ts');
+  type Generator = typeof import('../src/theme/color_scheme.ts');
+  type Palette = typeof import('../src/theme/palette.ts');
   const config = {
     root,
     configFile: false as const,
@@ -20,10 +20,13 @@ async function computeScheme(root: string): Promise<Record<string, number>> {
   };
   const [{ module: generator }, { module: palette }] = await Promise.all([
     runnerImport<Generator>(
-      fileURLToPath(new URL('../src/color_scheme.ts', import.meta.url)),
+      fileURLToPath(new URL('../src/theme/color_scheme.ts', import.meta.url)),
       config,
     ),
-    runnerImport<Palette>(fileURLToPath(new URL('../src/palette.ts', import.meta.url)), config),
+    runnerImport<Palette>(
+      fileURLToPath(new URL('../src/theme/palette.ts', import.meta.url)),
+      config,
+    ),
   ]);
   return generator.generateColorScheme(palette.palette.phosphorCyan);
 }

@@ -47,7 +47,7 @@ async function prerender(config: ResolvedConfig): Promise<FirstFrame> {
     },
   );
   const rendered = await module.renderFirstFrame();
-  const tapsPath = fileURLToPath(new URL('../src/first_frame_taps.ts', import.meta.url));
+  const tapsPath = fileURLToPath(new URL('../src/main/first_frame_taps.ts', import.meta.url));
   const taps = await transformWithOxc(await readFile(tapsPath, 'utf8'), tapsPath, {
     lang: 'ts',
   });

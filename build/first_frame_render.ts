@@ -8,14 +8,14 @@
 import { render } from '@lit-labs/ssr';
 import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
 import { type CSSResult, css, html, nothing } from 'lit';
-import { appFrameStyles } from '../src/app_frame.ts';
-import { BbsConnectionStatus } from '../src/connection.ts';
-import { firstFrameTag } from '../src/first_frame_handover.ts';
+import { BbsConnectionStatus } from '../src/connection/index.ts';
+import { firstFrameTag } from '../src/main/first_frame_handover.ts';
 import { AppStrings, UiLocale } from '../src/strings.ts';
-import { _Scanlines } from '../src/terminal_page/crt_frame.ts';
-import { _Dialer } from '../src/terminal_page/dialer.ts';
-import { _PageLayout, pageStyles } from '../src/terminal_page/page_layout.ts';
-import { buildOrvekTheme, themeRule } from '../src/theme.ts';
+import { _Scanlines } from '../src/terminal_page/panels/crt_frame.ts';
+import { _Dialer } from '../src/terminal_page/panels/dialer.ts';
+import { _PageLayout, pageStyles } from '../src/terminal_page/panels/page_layout.ts';
+import { appFrameStyles } from '../src/theme/app_frame.ts';
+import { buildOrvekTheme, themeRule } from '../src/theme/theme.ts';
 import { drawnControlStyles, drawnTagPrefix } from './first_frame_controls.ts';
 
 export { firstFrameTag };

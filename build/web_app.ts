@@ -1,6 +1,6 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { css, palette } from '../src/palette.ts';
+import { css, palette } from '../src/theme/palette.ts';
 
 // What makes the browser build an installable web app: a web app manifest and a
 // Workbox service worker that precaches the app's own files, so that the app starts

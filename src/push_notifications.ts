@@ -2,7 +2,7 @@
 // while a session exists, and foreground messages shown as local notifications.
 
 import { serviceBaseUrl } from './config.ts';
-import type { SecureSessionTokenStore } from './connection.ts';
+import type { SecureSessionTokenStore } from './connection/index.ts';
 import type { HttpClient } from './platform/http_client.ts';
 import type { LocalNotifications, NotificationChannel } from './platform/local_notifications.ts';
 import type { PushClient, PushMessage } from './platform/push_client.ts';

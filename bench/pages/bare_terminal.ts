@@ -9,7 +9,7 @@ import '@xterm/xterm/css/xterm.css';
 import { FitAddon } from '@xterm/addon-fit';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal } from '@xterm/xterm';
-import { terminalOptions, terminalPadding } from '../../src/terminal/terminal_options.ts';
+import { terminalOptions, terminalPadding } from '../../src/terminal/model/terminal_options.ts';
 
 export interface BareTerminal {
   readonly terminal: Terminal;

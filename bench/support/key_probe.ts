@@ -2,7 +2,7 @@
 // echo in the terminal's buffer and on screen. Each stage is stamped with the
 // page's clock, so Node's side of the wire adds nothing to the numbers.
 
-import type { OrvekTestHandle } from '../../src/test_handle.ts';
+import type { OrvekTestHandle } from '../../src/main/test_handle.ts';
 
 type OrvekTerminal = Awaited<ReturnType<OrvekTestHandle['terminal']>>['terminal'];
 

@@ -3,7 +3,7 @@
 // one of index.html, or the app's own where there is none), the app's own dial
 // panel on screen, the moment the terminal is open in its view, and WebGL taking over.
 
-import type { OrvekTestHandle } from '../../src/test_handle.ts';
+import type { OrvekTestHandle } from '../../src/main/test_handle.ts';
 
 export interface PaintTimes {
   firstContentfulPaint?: number;

@@ -4,4 +4,4 @@
 
 import '@material/web/menu/menu.js';
 import '@material/web/menu/menu-item.js';
-import './confirm_dialog.ts';
+import './panels/confirm_dialog.ts';

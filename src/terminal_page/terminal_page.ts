@@ -4,9 +4,8 @@
 
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { AccountService } from '../account_service.ts';
-import type { CodeLoader } from '../code_loader.ts';
-import type { OrvekConnection } from '../connection.ts';
-import type { LineSharing } from '../line_sharing.ts';
+import type { LineSharing, OrvekConnection } from '../connection/index.ts';
+import type { CodeLoader } from '../main/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import { UiLocale } from '../strings.ts';
 import type {
@@ -14,21 +13,26 @@ import type {
   TerminalAccessibility,
   TerminalModel,
   TerminalViewKey,
-} from '../terminal/terminal_model.ts';
-import { terminalFontSize, terminalPadding } from '../terminal/terminal_options.ts';
-import type { XtermTerminal } from '../terminal/xterm_terminal.ts';
-import type { ConfirmDialog } from './confirm_dialog.ts';
-import { _ConnectionNotice } from './connection_notice.ts';
-import { _Scanlines } from './crt_frame.ts';
-import { _Dialer } from './dialer.ts';
-import { _LineElsewhereNotice } from './line_elsewhere_notice.ts';
-import './message_bar.ts';
-import type { MessageBar } from './message_bar.ts';
-import { _PageLayout, pageStyles, squeezedTerminalPadding, squeezeSteps } from './page_layout.ts';
-import { _TerminalPageState, type TerminalPageProps } from './page_state.ts';
-import { _QuickKeys } from './quick_keys.ts';
-import { preloadLineMenu } from './status_bar.ts';
-import type { _TerminalAction } from './terminal_action.ts';
+} from '../terminal/index.ts';
+import { terminalFontSize, terminalPadding } from '../terminal/index.ts';
+import type { XtermTerminal } from '../terminal/view/xterm_terminal.ts';
+import type { ConfirmDialog } from './panels/confirm_dialog.ts';
+import { _ConnectionNotice } from './panels/connection_notice.ts';
+import { _Scanlines } from './panels/crt_frame.ts';
+import { _Dialer } from './panels/dialer.ts';
+import { _LineElsewhereNotice } from './panels/line_elsewhere_notice.ts';
+import './panels/message_bar.ts';
+import type { MessageBar } from './panels/message_bar.ts';
+import {
+  _PageLayout,
+  pageStyles,
+  squeezedTerminalPadding,
+  squeezeSteps,
+} from './panels/page_layout.ts';
+import { _QuickKeys } from './panels/quick_keys.ts';
+import { preloadLineMenu } from './panels/status_bar.ts';
+import { _TerminalPageState, type TerminalPageProps } from './state/page_state.ts';
+import type { _TerminalAction } from './state/terminal_action.ts';
 
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<
@@ -239,7 +243,7 @@ export class TerminalPage extends LitElement {
   private async loadTerminal(current: () => boolean): Promise<TerminalModel> {
     await this.updateComplete;
     await afterFirstPaint();
-    const importTerminal = () => import('../terminal/xterm_terminal.ts');
+    const importTerminal = () => import('../terminal/view/xterm_terminal.ts');
     const { createXtermTerminal } = await (this.codeLoader?.load(importTerminal) ??
       importTerminal());
     const terminal = createXtermTerminal(this._fontSize);

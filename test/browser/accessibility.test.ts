@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
-import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/quick_keys.ts';
+import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/panels/quick_keys.ts';
 import { AppHarness } from './support/app_harness.ts';
 
 let app: AppHarness;

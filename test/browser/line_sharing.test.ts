@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { controlFrame } from '../../board/terminal_connection.ts';
-import { palette } from '../../src/palette.ts';
+import { palette } from '../../src/theme/palette.ts';
 import { AppHarness } from './support/app_harness.ts';
 
 // Two pages of the app in one browser profile against the local board: one line

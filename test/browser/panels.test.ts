@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BbsConnectionStatus } from '../../src/connection.ts';
-import { palette, withOpacity } from '../../src/palette.ts';
+import type { BbsConnectionStatus } from '../../src/connection/index.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
-import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/quick_keys.ts';
+import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/panels/quick_keys.ts';
+import { palette, withOpacity } from '../../src/theme/palette.ts';
 import {
   exposeModule,
   launchChromium,

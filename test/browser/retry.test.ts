@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialTranscriptRows } from '../../src/terminal_page/dial_transcript.ts';
+import { dialTranscriptRows } from '../../src/terminal_page/state/dial_transcript.ts';
 import { AppHarness } from './support/app_harness.ts';
 
 // Retry tapped on the screen while a call is being placed, and after a language

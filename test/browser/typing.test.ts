@@ -4,7 +4,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fieldLead } from '../../src/terminal/input_bridge.ts';
+import { fieldLead } from '../../src/terminal/model/input_bridge.ts';
 import { boardLines } from '../support/board_line.ts';
 import { AppHarness } from './support/app_harness.ts';
 import { RecordedLine } from './support/recorded_line.ts';

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startBoard } from '../../board/board.ts';
 import type { Board } from '../../board/board_api.ts';
-import { css, palette } from '../../src/palette.ts';
+import { css, palette } from '../../src/theme/palette.ts';
 import { launchChromium } from '../support/chromium.ts';
 import { buildTestApp } from '../support/test_app.ts';
 import { AppHarness } from './support/app_harness.ts';

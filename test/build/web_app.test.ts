@@ -5,8 +5,8 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuildTargetError, resolveBuildTarget } from '../../build/build_target.ts';
 import { appPagePaths, networkOnlyPaths } from '../../build/web_app.ts';
-import { css, palette } from '../../src/palette.ts';
 import { secureStorageDatabaseName } from '../../src/platform/browser/browser_secure_storage.ts';
+import { css, palette } from '../../src/theme/palette.ts';
 import { builtScripts, capacitorPlugins, holdsLiteral } from '../support/built_bundle.ts';
 import { buildTestApp } from '../support/test_app.ts';
 

@@ -3,8 +3,8 @@ import {
   BbsConnectionStatus,
   OrvekConnection,
   SecureSessionTokenStore,
-} from '../../src/connection.ts';
-import { LineSharing, takeOverWaitMs } from '../../src/line_sharing.ts';
+} from '../../src/connection/index.ts';
+import { LineSharing, takeOverWaitMs } from '../../src/connection/line_sharing.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { type FakeLinePage, FakeLineProfile } from '../../src/platform/fake/fake_line_claims.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSessionControl } from '../../src/connection.ts';
+import { parseSessionControl } from '../../src/connection/index.ts';
 
 const prefix = '\u0000ORVEK:';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signOutWaitMs } from '../../src/connection.ts';
+import { signOutWaitMs } from '../../src/connection/index.ts';
 import { BbsConnectionStatus, type Line, sessionKey, startLine } from '../support/line.ts';
 import { collectUnhandledErrors } from '../support/unhandled.ts';
 import { settle, waitFor } from '../support/wait.ts';

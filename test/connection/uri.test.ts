@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serviceHost } from '../../src/config.ts';
-import { buildTerminalUri } from '../../src/connection.ts';
+import { buildTerminalUri } from '../../src/connection/index.ts';
 
 const base = `wss://${serviceHost}/terminal?`;
 

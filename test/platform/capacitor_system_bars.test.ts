@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { palette } from '../../src/palette.ts';
 import {
   CapacitorSystemBars,
   type SystemBarsPlugins,
 } from '../../src/platform/capacitor/capacitor_system_bars.ts';
+import { palette } from '../../src/theme/palette.ts';
 import { flush, outcomeOf } from '../support/promise_probe.ts';
 
 // Stand-ins for the two native plugins: each call is recorded in the shape the

@@ -2,7 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { Notification as FirebaseNotification } from '@capacitor-firebase/messaging';
 import { describe, expect, it, vi } from 'vitest';
-import { SecureSessionTokenStore } from '../../src/connection.ts';
+import { SecureSessionTokenStore } from '../../src/connection/index.ts';
 import {
   BrowserLocalNotifications,
   type NotificationApi,

@@ -5,8 +5,8 @@
 import type { FakeAudioPlayer } from '../../src/platform/fake/fake_audio_player.ts';
 import type { FakeWebSocketChannel } from '../../src/platform/fake/fake_websocket.ts';
 import type { UiLocale } from '../../src/strings.ts';
-import type { XtermModel } from '../../src/terminal/xterm_model.ts';
-import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/account_flows.ts';
+import type { XtermModel } from '../../src/terminal/model/xterm_model.ts';
+import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/state/account_flows.ts';
 import { PageStateFixture } from './page_state_fixture.ts';
 import { flush, until } from './promise_probe.ts';
 

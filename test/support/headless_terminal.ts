@@ -1,6 +1,6 @@
 import { Terminal } from '@xterm/headless';
-import { terminalOptions } from '../../src/terminal/terminal_options.ts';
-import { XtermModel } from '../../src/terminal/xterm_model.ts';
+import { terminalOptions } from '../../src/terminal/model/terminal_options.ts';
+import { XtermModel } from '../../src/terminal/model/xterm_model.ts';
 
 /** The app's terminal model on a headless emulator with the app's settings. */
 export function headlessTerminal(columns = 80, rows = 24): XtermModel {

@@ -2,11 +2,11 @@ import {
   BbsConnectionStatus,
   OrvekConnection,
   SecureSessionTokenStore,
-} from '../../src/connection.ts';
+} from '../../src/connection/index.ts';
+import { cancelSequence } from '../../src/connection/socket_text.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { NodeWebSocketFactory } from '../../src/platform/node/node_websocket.ts';
-import { cancelSequence } from '../../src/socket_text.ts';
 import { LoopbackSockets } from './loopback_sockets.ts';
 import { waitFor } from './wait.ts';
 import { ScriptedWsServer } from './ws_server.ts';

@@ -3,9 +3,9 @@
 // The page-state tests extend it; what they do differently they override.
 
 import { AccountService } from '../../src/account_service.ts';
-import { CodeLoader } from '../../src/code_loader.ts';
 import { serviceBaseUrl } from '../../src/config.ts';
-import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection.ts';
+import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection/index.ts';
+import { CodeLoader } from '../../src/main/code_loader.ts';
 import { FakeAppBuild } from '../../src/platform/fake/fake_app_build.ts';
 import { FakeAudioPlayerFactory } from '../../src/platform/fake/fake_audio_player.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
@@ -17,10 +17,13 @@ import { FakeScreenReader } from '../../src/platform/fake/fake_screen_reader.ts'
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
 import { UiLocale } from '../../src/strings.ts';
-import type { TerminalViewState } from '../../src/terminal/terminal_model.ts';
-import type { XtermModel } from '../../src/terminal/xterm_model.ts';
-import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/account_flows.ts';
-import { _TerminalPageState, type TerminalPageProps } from '../../src/terminal_page/page_state.ts';
+import type { TerminalViewState } from '../../src/terminal/model/terminal_model.ts';
+import type { XtermModel } from '../../src/terminal/model/xterm_model.ts';
+import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/state/account_flows.ts';
+import {
+  _TerminalPageState,
+  type TerminalPageProps,
+} from '../../src/terminal_page/state/page_state.ts';
 import { headlessTerminal } from './headless_terminal.ts';
 
 /** A confirmation the page asked, waiting for the test's answer. */

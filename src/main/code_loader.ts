@@ -1,0 +1,110 @@
+// Loading the app's later code, and what happens when it does not arrive: tries
+// again while the host still serves this build, and once the host serves another,
+// moves to that one when doing so loses nothing.
+
+import type { AppBuild } from '../platform/app_build.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+
+/** What the user is told: code did not arrive and is asked for again; a new build waits; it loads now. */
+export type CodeNews = 'notLoaded' | 'updateWaiting' | 'updateLoading';
+
+const retryDelaysSeconds = [1, 2, 4, 8, 15];
+
+export class CodeLoader {
+  /** Tells the user; set by the page, which has the message bar. Without it nobody is told. */
+  onNews: ((news: CodeNews) => void) | undefined = undefined;
+  /**
+   * Whether replacing the page now would lose nothing; set by the page. Without it
+   * (no screen is up yet) it would lose nothing.
+   */
+  reloadLosesNothing: (() => boolean) | undefined = undefined;
+  private readonly build: AppBuild;
+  private readonly timers: Timers;
+  private readonly log: (line: string) => void;
+  /** The host serves another build: this page is to be replaced. */
+  private updatePending = false;
+  private reloading = false;
+  private check: Promise<void> | undefined = undefined;
+  /** Told of the trouble already; a load that succeeds ends the trouble. */
+  private troubleTold = false;
+
+  constructor(
+    build: AppBuild,
+    timers: Timers = systemTimers,
+    log: (line: string) => void = (line) => console.warn(line),
+  ) {
+    this.build = build;
+    this.timers = timers;
+    this.log = log;
+  }
+
+  /**
+   * Loads code with `importer`, asking again after 1, 2, 4, 8 and then every 15 seconds
+   * while it fails. Once the host serves another build the result never comes: the
+   * page is replaced instead, as soon as that loses nothing.
+   */
+  async load<T>(importer: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const loaded = await importer();
+        this.troubleTold = false;
+        return loaded;
+      } catch (error) {
+        this.log(`Orvek code did not load: ${error instanceof Error ? error.message : error}`);
+        await this.checkBuild();
+        if (this.updatePending) return new Promise<T>(() => {});
+        this.tellTrouble();
+        const index = Math.min(attempt, retryDelaysSeconds.length - 1);
+        await new Promise<void>((resolve) =>
+          this.timers.setTimeout(resolve, retryDelaysSeconds[index]! * 1000),
+        );
+      }
+    }
+  }
+
+  /** Code loaded elsewhere failed (its caller copes): is this build still the host's? */
+  codeFailed(): void {
+    void this.checkBuild().then(() => {
+      if (!this.updatePending) this.tellTrouble();
+    });
+  }
+
+  /** The page's state changed: a new build that waits may load now. */
+  momentChanged(): void {
+    if (this.updatePending) this.reloadIfNothingIsLost();
+  }
+
+  private checkBuild(): Promise<void> {
+    this.check ??= this.build
+      .isServed()
+      .catch(() => undefined)
+      .then((served) => {
+        if (served === false) this.updateArrived();
+      })
+      .finally(() => {
+        this.check = undefined;
+      });
+    return this.check;
+  }
+
+  private updateArrived(): void {
+    if (this.updatePending) return;
+    this.updatePending = true;
+    if (!this.reloadIfNothingIsLost()) this.onNews?.('updateWaiting');
+  }
+
+  private reloadIfNothingIsLost(): boolean {
+    if (this.reloading) return true;
+    if (!(this.reloadLosesNothing?.() ?? true)) return false;
+    this.reloading = true;
+    this.onNews?.('updateLoading');
+    this.build.reload();
+    return true;
+  }
+
+  private tellTrouble(): void {
+    if (this.troubleTold) return;
+    this.troubleTold = true;
+    this.onNews?.('notLoaded');
+  }
+}

@@ -1,0 +1,197 @@
+// The two line-menu actions that end the use of the saved session: forgetting it
+// on this device, and deleting the account on the service first. The page state
+// runs them; the confirmation dialogs and the message bar come in through it.
+
+import type { AccountService } from '../../account_service.ts';
+import type { OrvekConnection, SecureSessionTokenStore } from '../../connection/index.ts';
+import type { AppStrings } from '../../strings.ts';
+
+/** Which confirmation a flow asks for. */
+export const ConfirmKind = Object.freeze({
+  forgetSession: 'forgetSession',
+  deleteAccount: 'deleteAccount',
+  openLink: 'openLink',
+} as const);
+export type ConfirmKind = (typeof ConfirmKind)[keyof typeof ConfirmKind];
+
+/** The user's answer: true or false from the dialog's buttons, undefined when dismissed. */
+export type ConfirmAnswer = boolean | undefined;
+
+export interface ConfirmTexts {
+  readonly title: string;
+  readonly body: string;
+  /** The text button, answering false. */
+  readonly cancel: string;
+  /** The filled button, answering true. */
+  readonly confirm: string;
+  /** The confirm button is painted in the alarm colour. */
+  readonly destructive: boolean;
+  /** An address shown in full below the body: the link a tap would open. */
+  readonly address?: string;
+}
+
+export function confirmTexts(
+  kind: ConfirmKind,
+  strings: AppStrings,
+  address?: string,
+): ConfirmTexts {
+  switch (kind) {
+    case ConfirmKind.forgetSession:
+      return {
+        title: strings.forgetSession,
+        body: strings.forgetSessionQuestion,
+        cancel: strings.cancel,
+        confirm: strings.forget,
+        destructive: false,
+      };
+    case ConfirmKind.deleteAccount:
+      return {
+        title: strings.deleteAccountQuestion,
+        body: strings.deleteAccountDetail,
+        cancel: strings.cancel,
+        confirm: strings.deleteAccountConfirm,
+        destructive: true,
+      };
+    case ConfirmKind.openLink:
+      return {
+        title: strings.openLinkQuestion,
+        body: strings.openLinkDetail,
+        cancel: strings.cancel,
+        confirm: strings.openLink,
+        destructive: false,
+        address: address ?? '',
+      };
+  }
+}
+
+/** What the flows use of the terminal page's state. */
+export interface AccountFlowPage {
+  readonly connection: OrvekConnection;
+  readonly accountService: AccountService;
+  /** Read at the moment each text is shown, so that it follows the current language. */
+  readonly strings: AppStrings;
+  _deletingAccount: boolean;
+  _showDialer: boolean;
+  isShown(): boolean;
+  _setState(change: () => void): void;
+  _showMessage(text: string): void;
+  _writeLocalBanner(): void;
+}
+
+export interface AccountFlowServices {
+  confirm(kind: ConfirmKind): Promise<ConfirmAnswer>;
+  log?: (message: string, error: unknown) => void;
+}
+
+/** Confirms, then signs out on this device. Catches nothing: a failure ends the flow and reaches the caller. */
+export async function forgetSessionFlow(
+  page: AccountFlowPage,
+  services: AccountFlowServices,
+): Promise<void> {
+  if ((await services.confirm(ConfirmKind.forgetSession)) !== true) return;
+  await page.connection.forgetSession();
+  if (!page.isShown()) return;
+  showFreshStart(page);
+}
+
+/**
+ * Confirms, deletes the account on the service, then signs out on this device.
+ * Every failure becomes a message; nothing on the device is touched before the
+ * service has accepted the deletion.
+ */
+export async function deleteAccountFlow(
+  page: AccountFlowPage,
+  services: AccountFlowServices,
+): Promise<void> {
+  if (page._deletingAccount) return;
+  let token: string | undefined;
+  try {
+    token = await page.connection.tokenStore.read();
+  } catch {
+    // Storage that cannot be read authorises nothing; it is a failed deletion, not a crash.
+    if (page.isShown()) page._showMessage(page.strings.accountDeletionFailed);
+    return;
+  }
+  if (!page.isShown()) return;
+  if (token === undefined || token === '') {
+    page._showMessage(page.strings.accountDeletionLoginRequired);
+    return;
+  }
+  const answer = await services.confirm(ConfirmKind.deleteAccount);
+  if (answer !== true || !page.isShown()) return;
+
+  page._setState(() => {
+    page._deletingAccount = true;
+  });
+  page._showMessage(page.strings.deletingAccount);
+  try {
+    await page.accountService.deleteAccount(token);
+    await signOutAfterDeletion(page.connection, token, services.log);
+    if (!page.isShown()) return;
+    showFreshStart(page);
+    page._showMessage(page.strings.accountDeleted);
+  } catch {
+    if (page.isShown()) page._showMessage(page.strings.accountDeletionFailed);
+  } finally {
+    if (page.isShown()) {
+      page._setState(() => {
+        page._deletingAccount = false;
+      });
+    }
+  }
+}
+
+function showFreshStart(page: AccountFlowPage): void {
+  page._writeLocalBanner();
+  page._setState(() => {
+    page._showDialer = true;
+  });
+}
+
+/**
+ * The account is gone on the service by now, so a failure here must not be
+ * reported as a failed deletion: the line is ended and the token removed as far
+ * as the device allows, and the flow goes on to its end. Never throws.
+ */
+async function signOutAfterDeletion(
+  connection: OrvekConnection,
+  token: string,
+  log: AccountFlowServices['log'],
+): Promise<void> {
+  try {
+    await connection.forgetSession();
+    return;
+  } catch (error) {
+    log?.('Orvek could not forget the session of the deleted account', errorText(error, token));
+  }
+  try {
+    await connection.hangUp();
+  } catch (error) {
+    log?.('Orvek could not close the line of the deleted account', errorText(error, token));
+  }
+  try {
+    await clearToken(connection.tokenStore);
+  } catch (error) {
+    log?.('Orvek could not remove the token of the deleted account', errorText(error, token));
+  }
+}
+
+/** Deletes the saved token; where deleting fails, overwrites it with the empty token, which means none. */
+async function clearToken(store: SecureSessionTokenStore): Promise<void> {
+  try {
+    await store.clear();
+  } catch {
+    await store.write('');
+  }
+}
+
+/** An error's text with the session token masked, for the log. */
+function errorText(error: unknown, token: string): string {
+  let text: string;
+  try {
+    text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  } catch {
+    text = 'an error without a readable text';
+  }
+  return text.replaceAll(token, '[session token]');
+}
