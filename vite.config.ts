@@ -18,6 +18,12 @@ export default defineConfig(({ mode }) => {
   const target = resolveBuildTarget(process.env);
   // The Android app carries neither the web app's manifest and icons nor its service worker.
   const web = target === 'web';
+  // What the app loads before it takes the first frame over, preloaded by the page: the
+  // screen, and the Capacitor platform (the browser's comes with the entry).
+  const startupModules = [
+    'src/terminal_page/index.ts',
+    ...(web ? [] : ['src/platform/capacitor/capacitor_platform.ts']),
+  ];
   return {
     root,
     base: './',
@@ -31,7 +37,7 @@ export default defineConfig(({ mode }) => {
       colorScheme(root),
       litBuild('build'),
       cssWhitespace(),
-      firstFrame(),
+      firstFrame({ pageSheet: 'index.css', preload: startupModules }),
       packagedAssets(root),
       contentSecurityPolicyMeta(serviceHost),
       // A test build carries the tests' handle on the app: the budget is the real build's.
@@ -40,11 +46,7 @@ export default defineConfig(({ mode }) => {
           beforePaintKb: 45,
           allKb: 180,
           target,
-          // The browser's platform comes with the entry; the Capacitor one loads apart.
-          startupModules: [
-            ['src/terminal_page/index.ts'],
-            ...(web ? [] : [['src/platform/capacitor/capacitor_platform.ts']]),
-          ],
+          startupModules: startupModules.map((module) => [module]),
         }),
       web && webApp(),
     ],

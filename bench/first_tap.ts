@@ -34,22 +34,35 @@ const answerTimeoutMs = 20_000;
 const callTimeoutMs = 20_000;
 
 interface TapWindow {
+  /** The app's own status bar reads DIALING on screen, no static frame over it. */
   dialAnswered?: number;
+  /** The status bar on screen reads DIALING: the static frame's while it is there, else the app's. */
+  dialingShown?: number;
+  /** The input time of the first tap on the dial button, the static frame's or the app's. */
+  dialTapped?: number;
   framedTaps?: number;
 }
 
 /**
- * An init script: stamps, on the page's clock from navigation start, the frame after
- * the one in which the app's status bar first reads DIALING on screen (no static frame
- * over it); and counts the taps that land on the static frame.
+ * An init script: stamps, on the page's clock from navigation start, the first tap on
+ * the dial button (its input time), the frame after the one in which the status bar on
+ * screen first reads DIALING, and the frame after the one in which the app's own status
+ * bar does with no static frame over it; and counts the taps that land on the static frame.
  */
 function recordDialAnswer(): void {
   const page = window as TapWindow;
-  const label = () =>
+  const appLabel = () =>
     document
       .querySelector('orvek-app')
       ?.shadowRoot?.querySelector('orvek-terminal-page')
       ?.shadowRoot?.querySelector('.status-bar-label')?.textContent;
+  const frameLabel = () =>
+    document.querySelector('orvek-first-frame .status-bar-label')?.textContent;
+  const afterPaint = (stamp: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = stamp;
+    channel.port2.postMessage(null);
+  };
   page.framedTaps = 0;
   document.addEventListener(
     'click',
@@ -60,13 +73,29 @@ function recordDialAnswer(): void {
     },
     true,
   );
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const path = event.composedPath();
+      if (path.some((node) => node instanceof Element && node.matches('.dialer-dial'))) {
+        page.dialTapped ??= event.timeStamp;
+      }
+    },
+    true,
+  );
+  let shown = false;
   const frame = () => {
-    if (label() === 'DIALING' && !document.querySelector('orvek-first-frame')) {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+    const staticFrame = document.querySelector('orvek-first-frame');
+    if (!shown && (staticFrame ? frameLabel() : appLabel())?.trim() === 'DIALING') {
+      shown = true;
+      afterPaint(() => {
+        page.dialingShown ??= performance.now();
+      });
+    }
+    if (appLabel() === 'DIALING' && !staticFrame) {
+      afterPaint(() => {
         page.dialAnswered ??= performance.now();
-      };
-      channel.port2.postMessage(null);
+      });
       return;
     }
     requestAnimationFrame(frame);
@@ -139,6 +168,9 @@ interface EarlyTap {
   readonly framedTaps: number;
   readonly soundOff: boolean;
   readonly calls: number;
+  /** The dial's tap and DIALING on screen, ms from navigation. */
+  readonly tapped: number | undefined;
+  readonly dialingShown: number | undefined;
 }
 
 /**
@@ -170,14 +202,18 @@ async function earlyTap(
     )
     .catch(() => {});
   await loading;
-  const { framedTaps, soundOff } = await page.evaluate(() => ({
+  const { framedTaps, soundOff, tapped, dialingShown } = await page.evaluate(() => ({
     framedTaps: (window as TapWindow).framedTaps,
     soundOff: window.orvekTest?.page.state?._modemSound === false,
+    tapped: (window as TapWindow).dialTapped,
+    dialingShown: (window as TapWindow).dialingShown,
   }));
   return {
     framedTaps: framedTaps ?? 0,
     soundOff,
     calls: board.connections.length - before,
+    tapped,
+    dialingShown,
   };
 }
 
@@ -205,11 +241,15 @@ async function measure(board: Board) {
       }
       answers.set(rate, times);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdowns[0]! });
     board.script.silent(true);
-    const taps: EarlyTap[] = [];
-    for (let load = 0; load < earlyTapLoads; load++) {
-      taps.push(await earlyTap(board, page, cdp, points));
+    const taps = new Map<number, EarlyTap[]>();
+    for (const rate of slowdowns) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const loadsAtRate: EarlyTap[] = [];
+      for (let load = 0; load < earlyTapLoads; load++) {
+        loadsAtRate.push(await earlyTap(board, page, cdp, points));
+      }
+      taps.set(rate, loadsAtRate);
     }
     if (errors.length) console.log(`page errors:\n  ${errors.join('\n  ')}`);
     return { answers, taps };
@@ -246,20 +286,40 @@ async function main(): Promise<void> {
     ]),
   );
   // Kept: exactly one call, made as the frame showed it (without the sound).
-  const kept = runs.taps.filter((tap) => tap.calls === 1 && tap.soundOff).length;
-  printTable(
-    `Sound off then dial, tapped while the static frame is on screen, at ${slowdowns[0]}× CPU: calls at the board per load`,
-    ['load', 'dispatched to the static frame', 'call without sound', 'calls'],
-    runs.taps.map((tap, index) => [
-      String(index + 1),
-      `${tap.framedTaps} of 2`,
-      tap.soundOff ? 'yes' : 'no',
-      String(tap.calls),
-    ]),
-  );
+  const kept = (taps: readonly EarlyTap[]) =>
+    taps.filter((tap) => tap.calls === 1 && tap.soundOff).length;
+  const toDialing = (tap: EarlyTap) =>
+    tap.tapped === undefined || tap.dialingShown === undefined
+      ? Number.NaN
+      : tap.dialingShown - tap.tapped;
+  for (const [rate, taps] of runs.taps) {
+    printTable(
+      `Sound off then dial, tapped while the static frame is on screen, at ${rate}× CPU: calls at the board per load, and the dial's tap to DIALING on screen (ms from navigation)`,
+      [
+        'load',
+        'dispatched to the static frame',
+        'call without sound',
+        'calls',
+        'tap',
+        'DIALING',
+        'tap → DIALING',
+      ],
+      taps.map((tap, index) => [
+        String(index + 1),
+        `${tap.framedTaps} of 2`,
+        tap.soundOff ? 'yes' : 'no',
+        String(tap.calls),
+        fixed(tap.tapped, 0),
+        fixed(tap.dialingShown, 0),
+        fixed(toDialing(tap), 0),
+      ]),
+    );
+  }
+  const allTaps = [...runs.taps.values()].flat();
+  const noFrameAt = (rate: number) => rows.find((row) => row.rate === rate)?.noFrame.median;
   saveSummary('first_tap', 3.5, [
     ...rows.map(({ rate, app, noFrame }) => ({
-      what: `the dial button answers a tap, ${rate}× CPU (ms)`,
+      what: `the app's own dial panel answers a tap, ${rate}× CPU (ms)`,
       app: fixed(app.median, 0),
       reference: `${fixed(noFrame.median, 0)} (no static frame)`,
       ratio: ratio(app.median, noFrame.median),
@@ -267,11 +327,22 @@ async function main(): Promise<void> {
     })),
     {
       what: 'sound off + dial tapped on the static frame: exactly one call, no sound',
-      app: `${kept} of ${runs.taps.length}`,
+      app: `${kept(allTaps)} of ${allTaps.length}`,
       reference: '–',
       ratio: '–',
       goal: 'every one',
     },
+    ...[...runs.taps].map(([rate, taps]) => {
+      const median = summarize(taps.map(toDialing).filter((ms) => !Number.isNaN(ms))).median;
+      const tappedAt = summarize(taps.flatMap((tap) => tap.tapped ?? [])).median;
+      return {
+        what: `a tap on the static frame's dial button to DIALING on screen, ${rate}× CPU (ms; the tap at ${fixed(tappedAt, 0)} ms)`,
+        app: fixed(median, 0),
+        reference: `${fixed(noFrameAt(rate), 0)} from navigation (no static frame)`,
+        ratio: '–',
+        goal: '≤ 100 ms',
+      };
+    }),
   ]);
 }
 

@@ -188,10 +188,16 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
       const body = html.slice(html.indexOf('<body'));
       expect(body).toContain('<orvek-first-frame');
       expect(body).not.toMatch(/<script|<style|<template|\sstyle=|\son[a-z]+=|<md-/i);
-      const frameSheets = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].filter(
-        ([, href]) => href!.includes('first-frame'),
-      );
-      expect(frameSheets).toHaveLength(1);
+      // The page's one sheet is the frame's: nothing else is fetched before the first paint.
+      const sheets = [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)].map(([tag]) => tag);
+      expect(sheets).toEqual([expect.stringMatching(/href="bundle\/first-frame-[^"]+\.css"/)]);
+      // No script holds the paint back: each loads async or deferred, and the app's entry
+      // is a preload that the frame's script starts once the frame is painted.
+      for (const [script] of html.matchAll(/<script\b[^>]*>/g)) {
+        expect(script).toMatch(/\s(async|defer)[\s>]/);
+        expect(script).not.toContain('type="module"');
+      }
+      expect(html).toMatch(/<link rel="modulepreload" crossorigin href="[^"]+" data-entry \/>/);
       // The Material controls are drawn by the sheet, not made by any component.
       const drawn = await page.evaluate(() => {
         const frame = document.querySelector('orvek-first-frame')!;
@@ -286,6 +292,75 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
       const still = await page.screenshot({ animations: 'disabled' });
       const result = await compare(still, started, masks);
       expect(result.differing, `first differing pixels ${JSON.stringify(result.first)}`).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+interface PaintOrderWindow {
+  /** In the order they came: the static frame painted, the app's entry run. */
+  order?: string[];
+}
+
+/**
+ * An init script: notes when the static frame has been painted (a task posted from the
+ * animation frame that first shows it) and when the app's entry runs (it defines
+ * <orvek-app>), in the order the two happen.
+ */
+function watchPaintOrder(): void {
+  const page = window as PaintOrderWindow;
+  const order: string[] = [];
+  page.order = order;
+  const define = customElements.define.bind(customElements);
+  customElements.define = (name, ...rest) => {
+    if (name === 'orvek-app') order.push('entry run');
+    define(name, ...rest);
+  };
+  const frame = () => {
+    const title = document.querySelector('orvek-first-frame .dialer-title');
+    if (!title || title.getBoundingClientRect().height === 0) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => order.push('frame painted');
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(frame);
+}
+
+describe('the first frame before the app', () => {
+  beforeAll(async () => {
+    app = await AppHarness.start(phone, { serviceWorkers: 'block' });
+  });
+  afterAll(() => app?.close());
+
+  it("is painted before any of the app's entry runs, even when the entry is there first", async () => {
+    const page = await app.context.newPage();
+    try {
+      await page.addInitScript(watchPaintOrder);
+      // The frame's look arrives only once the entry's code has: nothing but the order of
+      // the page's own steps can put the paint first.
+      let entryFetched!: () => void;
+      const fetched = new Promise<void>((resolve) => {
+        entryFetched = resolve;
+      });
+      page.on('requestfinished', (request) => {
+        if (/\/bundle\/index-[^/]+\.js$/.test(request.url())) entryFetched();
+      });
+      await page.route(/\/bundle\/first-frame-[^/]+\.css$/, async (route) => {
+        await fetched;
+        await route.continue();
+      });
+      await page.goto(`${app.board.origin}/`);
+      await pageCondition(page, 'the app to take the frame over', () =>
+        window.orvekTest?.page.state?.terminalReady.then(() => true),
+      );
+      expect(await page.evaluate(() => (window as PaintOrderWindow).order)).toEqual([
+        'frame painted',
+        'entry run',
+      ]);
     } finally {
       await page.close();
     }
