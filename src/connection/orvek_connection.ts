@@ -12,7 +12,7 @@ import { BbsConnectionStatus } from './connection_status.ts';
 import type { LineGate } from './line_sharing.ts';
 import { isStorableToken, parseSessionControl, type SessionControl } from './session_control.ts';
 import type { SecureSessionTokenStore } from './session_token_store.ts';
-import { SocketText } from './socket_text.ts';
+import { SocketText, type TerminalOutput } from './socket_text.ts';
 import { buildTerminalUri, clampColumns, defaultColumns } from './terminal_address.ts';
 
 const openTimeoutMs = 12_000;
@@ -25,8 +25,8 @@ export const signOutWaitMs = 3_000;
 export class OrvekConnection {
   readonly tokenStore: SecureSessionTokenStore;
   private _status: BbsConnectionStatus = BbsConnectionStatus.idle;
-  /** Receives every text from the board that is not a control message. */
-  terminalWriter: ((text: string) => void) | undefined = undefined;
+  /** Receives every text from the board that is not a control message, in order. */
+  terminalWriter: ((output: TerminalOutput) => void) | undefined = undefined;
   /** Called, not waited for, when the board reports a new or resumed session. */
   onSessionActive: (() => void) | undefined = undefined;
   /** Waited for before the saved token is deleted on logout and on `forgetSession`. */
@@ -325,13 +325,16 @@ export class OrvekConnection {
 
   private _handleMessage(frame: IncomingFrame, socketText: SocketText): void {
     const { ended, text } = socketText.decode(frame);
-    const control = parseSessionControl(text);
-    if (control === undefined) {
+    const control = typeof text === 'string' ? parseSessionControl(text) : undefined;
+    if (control !== undefined) {
+      this._write(socketText, ended);
+      this._takeControl(control);
+    } else if (typeof text === 'string') {
       this._write(socketText, ended + text);
-      return;
+    } else {
+      this._write(socketText, ended);
+      this._write(socketText, text);
     }
-    this._write(socketText, ended);
-    this._takeControl(control);
   }
 
   /** The socket is finished: a character its last frame cut off shows as U+FFFD. */
@@ -339,10 +342,16 @@ export class OrvekConnection {
     this._write(socketText, socketText.end());
   }
 
-  private _write(socketText: SocketText, text: string): void {
+  private _write(socketText: SocketText, output: TerminalOutput): void {
     const writer = this.terminalWriter;
-    if (text === '' || !writer) return;
-    writer(socketText.output(text));
+    if (output.length === 0 || !writer) return;
+    const beginning = socketText.beginning();
+    if (typeof output === 'string') {
+      writer(beginning + output);
+      return;
+    }
+    if (beginning) writer(beginning);
+    writer(output);
   }
 
   /**

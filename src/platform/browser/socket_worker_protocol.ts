@@ -1,17 +1,19 @@
 // What the page and the socket worker say to each other. The worker owns the
 // WebSockets, so the browser's receipt of the board's frames (which is as costly as
-// drawing them) runs beside the page's parsing instead of before it.
+// drawing them) runs beside the page's parsing instead of before it; the frames come
+// to the page as bytes it takes over, a few messages a display frame at most.
 
 /** The page asks: each for one socket, known by the id the page gave it. */
 export type SocketCommand =
   | { readonly kind: 'open'; readonly id: number; readonly url: string }
   | { readonly kind: 'send'; readonly id: number; readonly text: string }
-  | { readonly kind: 'close'; readonly id: number }
-  /** The page has handed on the last batch of events: the worker may post the next. */
-  | { readonly kind: 'ack' };
+  | { readonly kind: 'close'; readonly id: number };
 
-/** A frame as it crosses: text, or the bytes of a binary frame (moved, not copied). */
-export type PostedFrame = string | ArrayBuffer;
+/**
+ * A frame as it crosses, its bytes moved, not copied: a binary frame's bytes, or a text
+ * frame's text as UTF-8 (the page then makes no string of it: the terminal reads bytes).
+ */
+export type PostedFrame = ArrayBuffer | { readonly text: ArrayBuffer };
 
 /** What happened to one socket, in the order it happened. */
 export type SocketEvent =
@@ -47,7 +49,7 @@ const isSocketId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 const isPostedFrame = (value: unknown): value is PostedFrame =>
-  typeof value === 'string' || value instanceof ArrayBuffer;
+  value instanceof ArrayBuffer || (isObject(value) && value.text instanceof ArrayBuffer);
 
 function readSocketEvent(value: unknown): SocketEvent | undefined {
   if (!isObject(value) || !isSocketId(value.id)) return undefined;
@@ -83,7 +85,6 @@ export function readSocketEventBatch(data: unknown): SocketEventBatch | undefine
 /** The command a message from the page carries, or undefined when it is not one. */
 export function readSocketCommand(data: unknown): SocketCommand | undefined {
   if (!isObject(data)) return undefined;
-  if (data.kind === 'ack') return { kind: 'ack' };
   const id = data.id;
   if (!isSocketId(id)) return undefined;
   switch (data.kind) {

@@ -1,11 +1,12 @@
 import { ChannelLifecycle, InvalidAddressError } from '../channel_support.ts';
 import type { Subscription } from '../subscription.ts';
 import { systemTimers, type Timers } from '../timers.ts';
-import type {
-  ChannelListener,
-  OpenChannelOptions,
-  WebSocketChannel,
-  WebSocketFactory,
+import {
+  type ChannelListener,
+  type OpenChannelOptions,
+  TextFrameBytes,
+  type WebSocketChannel,
+  type WebSocketFactory,
 } from '../websocket_channel.ts';
 import { StandardWebSocketFactory } from './browser_websocket.ts';
 import {
@@ -47,8 +48,8 @@ export function startSocketWorker(): SocketWorker | undefined {
 
 /**
  * WebSockets held by a worker, so that the browser receives the board's frames on
- * another thread while this one parses and draws them; the page gets them in
- * batches. Like the standard socket, it cannot send pings (`pingIntervalMs` is
+ * another thread while this one parses and draws them; the page takes their bytes over
+ * in batches, a message a display frame at most, a text frame's as `TextFrameBytes`. Like the standard socket, it cannot send pings (`pingIntervalMs` is
  * ignored). Without a worker, or once the worker has failed (its sockets then fail
  * too), sockets open on this thread through `fallback`.
  */
@@ -95,12 +96,7 @@ export class WorkerWebSocketFactory implements WebSocketFactory {
       );
       return;
     }
-    try {
-      for (const event of batch.events) this.channels.get(event.id)?.event(event);
-    } finally {
-      // Whatever a listener did, the worker may send what came meanwhile.
-      this.worker?.postMessage({ kind: 'ack' } satisfies SocketCommand);
-    }
+    for (const event of batch.events) this.channels.get(event.id)?.event(event);
   }
 
   private workerFailed(): void {
@@ -143,7 +139,11 @@ class WorkerWebSocketChannel implements WebSocketChannel {
         break;
       case 'frames':
         for (const frame of event.frames) {
-          this.life.frame(typeof frame === 'string' ? frame : new Uint8Array(frame));
+          this.life.frame(
+            frame instanceof ArrayBuffer
+              ? new Uint8Array(frame)
+              : new TextFrameBytes(new Uint8Array(frame.text)),
+          );
         }
         break;
       case 'error':

@@ -21,8 +21,11 @@ export interface TerminalModel {
    * form and the latch is released. `undefined` stops it.
    */
   useControlLatch(latch: ControlLatch | undefined): void;
-  /** Interprets `text` onto the grid; the view repaints. */
-  write(text: string): void;
+  /**
+   * Interprets `output` onto the grid; the view repaints. Bytes are UTF-8, read as the
+   * text they encode; a character cut at their end is finished by the bytes written next.
+   */
+  write(output: string | Uint8Array): void;
   /**
    * Calls `listener` with everything input produces (typed text, key sequences,
    * mouse reports, pastes) and the answers to the board's queries. Returns the

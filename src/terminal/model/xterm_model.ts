@@ -28,7 +28,7 @@ export interface XtermCore {
       callback: (params: (number | number[])[]) => boolean,
     ): Disposable;
   };
-  write(data: string, callback?: () => void): void;
+  write(data: string | Uint8Array, callback?: () => void): void;
   input(data: string, wasUserInput?: boolean): void;
   dispose(): void;
 }
@@ -72,8 +72,8 @@ export class XtermModel implements TerminalModel {
     this.controlLatch = latch;
   }
 
-  write(text: string): void {
-    this.queue.write(text);
+  write(output: string | Uint8Array): void {
+    this.queue.write(output);
   }
 
   /** Resolves once the emulator has parsed everything written before. */

@@ -137,7 +137,7 @@ export class _TerminalPageState {
   private subscribedConnection: OrvekConnection | undefined = undefined;
   private subscribedSharing: LineSharing | undefined = undefined;
   private readonly terminalStops: (() => void)[] = [];
-  private readonly writeToTerminal = (text: string) => this._terminal?.write(text);
+  private readonly writeToTerminal = (output: string | Uint8Array) => this._terminal?.write(output);
   private readonly listener = () => this._connectionChanged();
   /** What the keyboard's input reads of the CTRL key. */
   private readonly controlLatch: ControlLatch;
