@@ -1,5 +1,5 @@
 // <orvek-terminal-page>: the app's only screen. The logic lives in
-// _TerminalPageState; this element lays the panels out and gives the state what
+// TerminalPageState; this element lays the panels out and gives the state what
 // only a page has: the terminal view, the focus, the message bar, redraws.
 
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
@@ -17,22 +17,22 @@ import type {
 import { terminalFontSize, terminalPadding } from '../terminal/index.ts';
 import type { XtermTerminal } from '../terminal/view/xterm_terminal.ts';
 import type { ConfirmDialog } from './panels/confirm_dialog.ts';
-import { _ConnectionNotice } from './panels/connection_notice.ts';
-import { _Scanlines } from './panels/crt_frame.ts';
-import { _Dialer } from './panels/dialer.ts';
-import { _LineElsewhereNotice } from './panels/line_elsewhere_notice.ts';
+import { ConnectionNotice } from './panels/connection_notice.ts';
+import { Scanlines } from './panels/crt_frame.ts';
+import { Dialer } from './panels/dialer.ts';
+import { LineElsewhereNotice } from './panels/line_elsewhere_notice.ts';
 import './panels/message_bar.ts';
 import type { MessageBar } from './panels/message_bar.ts';
 import {
-  _PageLayout,
+  PageLayout,
   pageStyles,
   squeezedTerminalPadding,
   squeezeSteps,
 } from './panels/page_layout.ts';
-import { _QuickKeys } from './panels/quick_keys.ts';
+import { QuickKeys } from './panels/quick_keys.ts';
 import { preloadLineMenu } from './panels/status_bar.ts';
-import { _TerminalPageState, type TerminalPageProps } from './state/page_state.ts';
-import type { _TerminalAction } from './state/terminal_action.ts';
+import { type TerminalPageProps, TerminalPageState } from './state/page_state.ts';
+import type { TerminalAction } from './state/terminal_action.ts';
 
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<
@@ -91,7 +91,7 @@ export function preloadLaterParts(): void {
   preloadLineMenu();
 }
 
-function terminalAccessibility(state: _TerminalPageState): TerminalAccessibility {
+function terminalAccessibility(state: TerminalPageState): TerminalAccessibility {
   const strings = state.strings;
   return {
     screenReaderMode: state._screenReaderOn,
@@ -123,7 +123,7 @@ export class TerminalPage extends LitElement {
   declare codeLoader: CodeLoader | undefined;
   declare lineSharing: LineSharing | undefined;
   declare _fontSize: number;
-  private _state: _TerminalPageState | undefined;
+  private _state: TerminalPageState | undefined;
   private _xterm: XtermTerminal | undefined;
   private readonly onWindowResize = () => {
     this._fontSize = terminalFontSize(window.innerWidth);
@@ -148,7 +148,7 @@ export class TerminalPage extends LitElement {
   }
 
   /** The page's state, once the page has its connection. */
-  get state(): _TerminalPageState | undefined {
+  get state(): TerminalPageState | undefined {
     return this._state;
   }
 
@@ -203,7 +203,7 @@ export class TerminalPage extends LitElement {
         return page._xterm?.attached ? page._xterm : undefined;
       },
     };
-    const state = new _TerminalPageState({
+    const state = new TerminalPageState({
       props: (): TerminalPageProps => ({
         locale: this.locale,
         onLocaleChanged: this.onLocaleChanged,
@@ -294,15 +294,15 @@ export class TerminalPage extends LitElement {
   protected override render() {
     const state = this._state;
     if (!state) return nothing;
-    const onMenuAction = (action: _TerminalAction) => void state._handleMenu(action);
+    const onMenuAction = (action: TerminalAction) => void state._handleMenu(action);
     return html`
-      ${_PageLayout({
+      ${PageLayout({
         status: state.statusShown,
         strings: state.strings,
         onMenuAction,
         screen: this.renderScreenStack(state),
         quickKeys: state.quickKeysShown
-          ? _QuickKeys(state.quickKeysEnabled, state.strings, (key) => state._sendKey(key), {
+          ? QuickKeys(state.quickKeysEnabled, state.strings, (key) => state._sendKey(key), {
               pressed: state._controlPressed,
               onToggle: () => state._toggleControl(),
             })
@@ -313,7 +313,7 @@ export class TerminalPage extends LitElement {
     `;
   }
 
-  private renderScreenStack(state: _TerminalPageState) {
+  private renderScreenStack(state: TerminalPageState) {
     const terminal = this._xterm;
     const onDial = () => void state._dial();
     return html`
@@ -327,10 +327,10 @@ export class TerminalPage extends LitElement {
             ></orvek-terminal-view>`
           : nothing
       }
-      ${_Scanlines()}
+      ${Scanlines()}
       ${
         state.dialPanelShown
-          ? _Dialer(
+          ? Dialer(
               state.strings,
               state._modemSound,
               (enabled) => state._setModemSound(enabled),
@@ -338,9 +338,9 @@ export class TerminalPage extends LitElement {
               onDial,
             )
           : state.connectionNoticeShown
-            ? _ConnectionNotice(state.strings, () => void state._retry())
+            ? ConnectionNotice(state.strings, () => void state._retry())
             : state.lineElsewhereShown
-              ? _LineElsewhereNotice(state.strings, () => void state._takeOverLine())
+              ? LineElsewhereNotice(state.strings, () => void state._takeOverLine())
               : nothing
       }
     `;

@@ -21,8 +21,8 @@ import type { TerminalViewState } from '../../src/terminal/model/terminal_model.
 import type { XtermModel } from '../../src/terminal/model/xterm_model.ts';
 import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/state/account_flows.ts';
 import {
-  _TerminalPageState,
   type TerminalPageProps,
+  TerminalPageState,
 } from '../../src/terminal_page/state/page_state.ts';
 import { headlessTerminal } from './headless_terminal.ts';
 
@@ -83,7 +83,7 @@ export class PageStateFixture {
   readonly logEntries: [string, unknown][] = [];
   /** Every confirmation asked, answered or not. */
   readonly questions: AskedQuestion[] = [];
-  readonly state: _TerminalPageState;
+  readonly state: TerminalPageState;
 
   constructor(options: PageStateOptions = {}) {
     this.storage = new FakeSecureStorage(
@@ -105,7 +105,7 @@ export class PageStateFixture {
       accountService: new AccountService(serviceBaseUrl, this.http),
     };
     const fixture = this;
-    this.state = new _TerminalPageState({
+    this.state = new TerminalPageState({
       props: () => this.props,
       lifecycle: this.lifecycle,
       screenReader: this.screenReader,

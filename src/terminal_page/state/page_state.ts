@@ -34,7 +34,7 @@ import {
 } from './account_flows.ts';
 import { dialTranscriptRows, transcriptDelays } from './dial_transcript.ts';
 import { openLinkFlow } from './link_flow.ts';
-import { _TerminalAction } from './terminal_action.ts';
+import { TerminalAction } from './terminal_action.ts';
 
 /** What the root hands the page on each build; read afresh on each use. */
 export interface TerminalPageProps {
@@ -108,7 +108,7 @@ export function localBanner(host: string = serviceHost): string {
   );
 }
 
-export class _TerminalPageState {
+export class TerminalPageState {
   // ---- Fields ---------------------------------------------------------------
   /** The grid; set once when the model has arrived, never replaced. */
   _terminal: TerminalModel | undefined = undefined;
@@ -562,22 +562,22 @@ export class _TerminalPageState {
   }
 
   /** The line menu's choices. */
-  async _handleMenu(action: _TerminalAction): Promise<void> {
+  async _handleMenu(action: TerminalAction): Promise<void> {
     switch (action) {
-      case _TerminalAction.keyboard:
+      case TerminalAction.keyboard:
         this._focusNode.requestFocus();
         break;
-      case _TerminalAction.retry:
+      case TerminalAction.retry:
         await this._retry();
         if (this.isShown()) this._focusNode.requestFocus();
         break;
-      case _TerminalAction.hangUp:
+      case TerminalAction.hangUp:
         await this._hangUp();
         break;
-      case _TerminalAction.forgetSession:
+      case TerminalAction.forgetSession:
         await this._forgetSession();
         break;
-      case _TerminalAction.deleteAccount:
+      case TerminalAction.deleteAccount:
         await this._deleteAccount();
         break;
     }

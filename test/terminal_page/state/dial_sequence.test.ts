@@ -4,7 +4,7 @@ import { serviceHost } from '../../../src/config.ts';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import { UiLocale } from '../../../src/strings.ts';
 import { localBanner } from '../../../src/terminal_page/state/page_state.ts';
-import { _TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
+import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
 import { outcomeOf } from '../../support/promise_probe.ts';
@@ -385,7 +385,7 @@ describe('Retry while a dial runs', () => {
     page.answerCalls = false;
     const dialed = page.state._dial();
     await page.runUntil(2532);
-    await page.state._handleMenu(_TerminalAction.retry);
+    await page.state._handleMenu(TerminalAction.retry);
     (await page.socket()).completeOpening();
     await page.runUntilSettled(dialed);
     expect(page.sockets.channels).toHaveLength(1);

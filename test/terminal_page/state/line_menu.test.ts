@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
-import { _TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
+import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
 import { flush, outcomeOf } from '../../support/promise_probe.ts';
@@ -31,7 +31,7 @@ describe('the line menu', () => {
       page = await connectedPage();
       await page.storage.write('orvek.session', 'token');
       page.confirmAnswer = false;
-      const chosen = page.state._handleMenu(_TerminalAction[name]);
+      const chosen = page.state._handleMenu(TerminalAction[name]);
       if (name === 'retry') (await page.socket(2)).completeOpening();
       await chosen;
       expect(page.focusRequests).toBe(focusRequests);
@@ -41,7 +41,7 @@ describe('the line menu', () => {
 
   it('completes a retry only when the new attempt is over', async () => {
     page = await connectedPage();
-    const retried = outcomeOf(page.state._handleMenu(_TerminalAction.retry));
+    const retried = outcomeOf(page.state._handleMenu(TerminalAction.retry));
     const second = await page.socket(2);
     await flush();
     expect([retried.state, page.focusRequests]).toEqual(['pending', 0]);
@@ -54,8 +54,8 @@ describe('the line menu', () => {
 
   it('a retry behind the dial panel opens the line as last dialled and keeps the panel', async () => {
     page = await connectedPage();
-    await page.state._handleMenu(_TerminalAction.hangUp);
-    const retried = page.state._handleMenu(_TerminalAction.retry);
+    await page.state._handleMenu(TerminalAction.hangUp);
+    const retried = page.state._handleMenu(TerminalAction.retry);
     (await page.socket(2)).completeOpening();
     await retried;
     expect(page.sockets.channels[1]!.url).toContain(`cols=80`);
@@ -71,7 +71,7 @@ describe('hanging up', () => {
     page = await connectedPage();
     page.sockets.last!.receive('\x1b[2J\x1b[HMAIN MENU');
     await flushed(page.model);
-    await page.state._handleMenu(_TerminalAction.hangUp);
+    await page.state._handleMenu(TerminalAction.hangUp);
 
     expect(page.sockets.last!.closedByClient).toBe(true);
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);

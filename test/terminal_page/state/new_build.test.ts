@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import { AppStrings, UiLocale } from '../../../src/strings.ts';
-import { _TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
+import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { flush, until } from '../../support/promise_probe.ts';
 
@@ -59,7 +59,7 @@ describe('a new build', () => {
     [
       'with a line opened behind the dial panel',
       async () => {
-        void page.state._handleMenu(_TerminalAction.retry);
+        void page.state._handleMenu(TerminalAction.retry);
         (await page.socket()).completeOpening();
         await until(() => page.connection.status === BbsConnectionStatus.connected);
       },
