@@ -117,7 +117,7 @@ export async function main(): Promise<void> {
   app.codeLoader = codeLoader;
   document.body.append(app);
   await replaceFirstFrame(app, (taps) =>
-    app.shadowRoot?.querySelector('orvek-terminal-page')?.state?._takeEarlyTaps(taps),
+    app.shadowRoot?.querySelector('orvek-terminal-page')?.state?.dialSequence.takeEarlyTaps(taps),
   );
   preloadLaterParts();
   if (import.meta.env.MODE === 'test') {

@@ -95,7 +95,7 @@ describe('start-up', () => {
   });
 });
 
-describe('_setLocale', () => {
+describe('setLocale', () => {
   it('does nothing for the language already shown', async () => {
     const { state, storage, events } = appState();
     await state.setLocale(UiLocale.ru);

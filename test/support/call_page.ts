@@ -87,7 +87,7 @@ export class CallPage extends PageStateFixture {
 
   /** The page's modem sound player, made now if the page has not made it yet. */
   modemPlayer(): FakeAudioPlayer {
-    void this.state._modemPlayer;
+    void this.state.dialSequence.modemPlayer;
     return this.audio.only;
   }
 

@@ -11,8 +11,8 @@ afterEach(() => page?.dispose());
 /** A page whose call has gone through: the dial panel gone, the line connected. */
 async function connectedPage(): Promise<CallPage> {
   page = await new CallPage().started();
-  page.state._setModemSound(false);
-  await page.runUntilSettled(page.state._dial());
+  page.state.setModemSound(false);
+  await page.runUntilSettled(page.state.dialSequence.dial());
   page.focusRequests = 0;
   page.writes.length = 0;
   return page;
@@ -31,7 +31,7 @@ describe('the line menu', () => {
       page = await connectedPage();
       await page.storage.write('orvek.session', 'token');
       page.confirmAnswer = false;
-      const chosen = page.state._handleMenu(TerminalAction[name]);
+      const chosen = page.state.lineMenu.handleMenu(TerminalAction[name]);
       if (name === 'retry') (await page.socket(2)).completeOpening();
       await chosen;
       expect(page.focusRequests).toBe(focusRequests);
@@ -41,7 +41,7 @@ describe('the line menu', () => {
 
   it('completes a retry only when the new attempt is over', async () => {
     page = await connectedPage();
-    const retried = outcomeOf(page.state._handleMenu(TerminalAction.retry));
+    const retried = outcomeOf(page.state.lineMenu.handleMenu(TerminalAction.retry));
     const second = await page.socket(2);
     await flush();
     expect([retried.state, page.focusRequests]).toEqual(['pending', 0]);
@@ -54,8 +54,8 @@ describe('the line menu', () => {
 
   it('a retry behind the dial panel opens the line as last dialled and keeps the panel', async () => {
     page = await connectedPage();
-    await page.state._handleMenu(TerminalAction.hangUp);
-    const retried = page.state._handleMenu(TerminalAction.retry);
+    await page.state.lineMenu.handleMenu(TerminalAction.hangUp);
+    const retried = page.state.lineMenu.handleMenu(TerminalAction.retry);
     (await page.socket(2)).completeOpening();
     await retried;
     expect(page.sockets.channels[1]!.url).toContain(`cols=80`);
@@ -71,12 +71,12 @@ describe('hanging up', () => {
     page = await connectedPage();
     page.sockets.last!.receive('\x1b[2J\x1b[HMAIN MENU');
     await flushed(page.model);
-    await page.state._handleMenu(TerminalAction.hangUp);
+    await page.state.lineMenu.handleMenu(TerminalAction.hangUp);
 
     expect(page.sockets.last!.closedByClient).toBe(true);
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
     expect(page.audio.only.calls).toEqual([{ method: 'stop' }]);
-    expect([page.state._showDialer, page.state._dialing]).toEqual([true, false]);
+    expect([page.state.showDialer, page.state.dialing]).toEqual([true, false]);
     expect(page.state.statusShown).toBe(BbsConnectionStatus.disconnected);
     // The panel covers the board's last screen; nothing is written and no notice is shown.
     expect(page.writes.map((write) => write.text)).toEqual(['\x18\x1b[2J\x1b[HMAIN MENU']);
@@ -90,8 +90,8 @@ describe('hanging up', () => {
   ])('while the line is %s still closes everything and shows the dial panel', async (_, failed) => {
     page = await new CallPage().started();
     if (failed) {
-      page.state._setState(() => {
-        page.state._showDialer = false;
+      page.state.setState(() => {
+        page.state.showDialer = false;
       });
       page.answerCalls = false;
       const started = page.connection.start(80, 'ru');
@@ -99,10 +99,10 @@ describe('hanging up', () => {
       await started;
       expect(page.connection.status).toBe(BbsConnectionStatus.reconnecting);
     }
-    await page.state._hangUp();
+    await page.state.lineMenu.hangUp();
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
     expect(page.audio.only.calls).toEqual([{ method: 'stop' }]);
-    expect(page.state._showDialer).toBe(true);
+    expect(page.state.showDialer).toBe(true);
     // No reconnection is left pending.
     page.lineClock.advance(60_000);
     await flush();
@@ -111,10 +111,10 @@ describe('hanging up', () => {
 
   it('touches no flag of a page that went away meanwhile', async () => {
     page = await connectedPage();
-    const hungUp = page.state._hangUp();
+    const hungUp = page.state.lineMenu.hangUp();
     page.state.dispose();
     await hungUp;
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
-    expect(page.state._showDialer).toBe(false);
+    expect(page.state.showDialer).toBe(false);
   });
 });
