@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
+import { LineSharing } from '../../../src/connection/line_sharing.ts';
+import { FakeLineProfile } from '../../../src/platform/fake/fake_line_claims.ts';
+import { AccountFlows } from '../../../src/terminal_page/state/account_flows.ts';
+import { DialSequence } from '../../../src/terminal_page/state/dial_sequence.ts';
+import { LineMenu } from '../../../src/terminal_page/state/line_menu.ts';
 import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
 import { flush, outcomeOf } from '../../support/promise_probe.ts';
+import { StandInHost } from '../../support/stand_in_host.ts';
 
 let page: CallPage;
 afterEach(() => page?.dispose());
@@ -116,5 +122,50 @@ describe('hanging up', () => {
     await hungUp;
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
     expect(page.state.showDialer).toBe(false);
+  });
+});
+
+describe('the line menu as a part of the page', () => {
+  let host: StandInHost;
+  afterEach(() => host?.dispose());
+
+  /** A line menu on a stand-in host whose line is shared with another page of the profile. */
+  function menuOnSharedLine() {
+    host = new StandInHost();
+    const sharing = new LineSharing(new FakeLineProfile().page(), host.connection);
+    host.lineSharing = sharing;
+    const dial = new DialSequence(host, {
+      createAudioPlayer: host.audio.create,
+      timers: host.clock,
+    });
+    const menu = new LineMenu(host, dial, new AccountFlows(host), host.log);
+    return { sharing, menu };
+  }
+
+  it('starts afresh on a sign-out elsewhere while the page is up, and lets go of the hook after', () => {
+    const { sharing } = menuOnSharedLine();
+    expect(sharing.onSignedOutElsewhere).toBeUndefined();
+    host.connect();
+    sharing.onSignedOutElsewhere?.();
+    expect(host.asked).toEqual(['banner', 'dial panel']);
+    expect(host.updates).toEqual([{ showDialer: true, dialing: false }]);
+    expect(host.audio.only.calls).toEqual([{ method: 'stop' }]);
+
+    host.disconnect();
+    expect(sharing.onSignedOutElsewhere).toBeUndefined();
+  });
+
+  it('leaves a newer page its hook, and a page that is gone does nothing on a sign-out', () => {
+    const { sharing, menu } = menuOnSharedLine();
+    host.connect();
+    const newer = () => {};
+    sharing.onSignedOutElsewhere = newer;
+    host.disconnect();
+    expect(sharing.onSignedOutElsewhere).toBe(newer);
+    menu.signedOutElsewhere();
+    expect([host.asked, host.updates]).toEqual([[], []]);
+    expect(host.audio.players.flatMap((player) => player.calls)).not.toContainEqual({
+      method: 'stop',
+    });
   });
 });
