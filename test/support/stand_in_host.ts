@@ -29,6 +29,7 @@ import type { KeyInputHost } from '../../src/terminal_page/state/key_input.ts';
 import type { LineMenuHost } from '../../src/terminal_page/state/line_menu.ts';
 import type { LinkFlowHost } from '../../src/terminal_page/state/link_flow.ts';
 import type { PagePart } from '../../src/terminal_page/state/page_part.ts';
+import type { ScreenReaderWatchHost } from '../../src/terminal_page/state/screen_reader_watch.ts';
 import { headlessTerminal } from './headless_terminal.ts';
 
 export interface Flags {
@@ -36,6 +37,7 @@ export interface Flags {
   modemSound: boolean;
   dialing: boolean;
   deletingAccount: boolean;
+  screenReaderOn: boolean;
 }
 
 type FlagName = keyof Flags;
@@ -47,7 +49,8 @@ export class StandInHost
     KeyInputHost,
     LinkFlowHost,
     AccountFlowsHost,
-    CodeLoaderHooksHost
+    CodeLoaderHooksHost,
+    ScreenReaderWatchHost
 {
   readonly parts: PagePart[] = [];
   readonly sockets = new FakeWebSocketFactory();
@@ -92,6 +95,7 @@ export class StandInHost
     modemSound: true,
     dialing: false,
     deletingAccount: false,
+    screenReaderOn: false,
   };
   private changing = false;
   private changed: Partial<Flags> = {};
@@ -140,6 +144,12 @@ export class StandInHost
   }
   set deletingAccount(value: boolean) {
     this.write('deletingAccount', value);
+  }
+  get screenReaderOn(): boolean {
+    return this.flags.screenReaderOn;
+  }
+  set screenReaderOn(value: boolean) {
+    this.write('screenReaderOn', value);
   }
 
   get strings(): AppStrings {

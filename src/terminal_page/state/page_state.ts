@@ -1,7 +1,7 @@
 // The terminal page's state: the flags the panels read, the wiring of the terminal
 // to the line, life-cycle reactions and redraws. Each longer job is a part of its
 // own with this state as its host: the dial sequence, the line menu, the keys, links,
-// the account flows and the code loader's hooks. No DOM here: the page element hands
+// the account flows, the screen reader's watch and the code loader's hooks. No DOM here: the page element hands
 // in what only a page has.
 
 import type { AccountService } from '../../account_service.ts';
@@ -31,6 +31,7 @@ import { LineMenu } from './line_menu.ts';
 import { LinkFlow } from './link_flow.ts';
 import { localBanner } from './local_banner.ts';
 import type { PagePart } from './page_part.ts';
+import { ScreenReaderWatch } from './screen_reader_watch.ts';
 
 /** What only the page element has; the element hands itself. Read afresh on each use. */
 export interface PageView {
@@ -108,7 +109,6 @@ export class TerminalPageState {
   private resolveTerminal!: (model: TerminalModel) => void;
   private rejectTerminal!: (error: unknown) => void;
   private stopLifecycle: (() => void) | undefined = undefined;
-  private stopScreenReader: (() => void) | undefined = undefined;
   private subscribedSharing: LineSharing | undefined = undefined;
   private readonly terminalStops: (() => void)[] = [];
   private readonly writeToTerminal = (text: string) => this.terminal?.write(text);
@@ -129,8 +129,9 @@ export class TerminalPageState {
     });
     // Awaiting operations see the failure; nobody else has to handle it.
     this.terminalReady.catch(() => {});
-    // Each part adds itself; the hooks are reached only through that.
+    // Each part adds itself to this state; these two are reached through their hooks alone.
     if (deps.codeLoader) new CodeLoaderHooks(this, deps.codeLoader);
+    new ScreenReaderWatch(this, deps.screenReader, deps.log);
     this.keys = new KeyInput(this, deps.haptics);
     this.dialSequence = new DialSequence(this, deps);
     this.accountFlows = new AccountFlows(this, deps.log);
@@ -221,7 +222,6 @@ export class TerminalPageState {
     this.stopLifecycle = this.deps.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    this.followScreenReader();
     this.connection.addListener(this.listener);
     const sharing = this.lineSharing;
     sharing?.addListener(this.listener);
@@ -236,28 +236,6 @@ export class TerminalPageState {
           this.rejectTerminal(error);
         },
       );
-  }
-
-  private followScreenReader(): void {
-    const screenReader = this.deps.screenReader;
-    let reported = false;
-    this.stopScreenReader = screenReader.subscribe((enabled) => {
-      reported = true;
-      this.setScreenReaderOn(enabled);
-    });
-    screenReader.isEnabled().then(
-      // A change reported meanwhile is newer than this answer.
-      (enabled) => reported || this.setScreenReaderOn(enabled),
-      (error: unknown) =>
-        this.deps.log?.('Orvek could not tell whether a screen reader is on', error),
-    );
-  }
-
-  private setScreenReaderOn(enabled: boolean): void {
-    if (this.disposed || enabled === this.screenReaderOn) return;
-    this.setState(() => {
-      this.screenReaderOn = enabled;
-    });
   }
 
   private terminalArrived(model: TerminalModel): void {
@@ -284,8 +262,6 @@ export class TerminalPageState {
     this.disposed = true;
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
-    this.stopScreenReader?.();
-    this.stopScreenReader = undefined;
     const connection = this.connection;
     connection.removeListener(this.listener);
     // Another page may have installed its own writer since; only ours is cleared.
