@@ -93,13 +93,14 @@ describe('the native socket on the JVM', () => {
         ...['--release', '17', '-encoding', 'UTF-8', '-Xlint:all', '-Werror'],
         ...['-d', classes, '-cp', libraries, ...SOURCES],
       ]);
-      if (compiled.code !== 0)
+      if (compiled.code !== 0) {
         throw new Error(`javac failed (${compiled.code}):\n${compiled.output}`);
+      }
 
       const certificate = join(dir, 'board.pem');
       await writeFile(certificate, board.certificatePem);
       const tested = await run('java', [
-        // A short run: the quick compiler and a small heap start fastest.
+        // A short run: the quick compiler and the simplest collector start fastest.
         ...['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'],
         `-Dorvek.board.host=${board.host}`,
         `-Dorvek.board.remote=${remote.origin}`,
@@ -110,8 +111,9 @@ describe('the native socket on the JVM', () => {
         `--config=junit.jupiter.execution.timeout.default=${2 * WAIT_MS}ms`,
         '--select-class=com.tesmar.orvek.OrvekSocketsTest',
       ]);
-      if (tested.code !== 0)
+      if (tested.code !== 0) {
         throw new Error(`the JVM tests failed (${tested.code}):\n${tested.output}`);
+      }
     } finally {
       await remote.close();
       await board.close();

@@ -48,7 +48,7 @@ class OrvekSocketsTest {
     private String client;
 
     @BeforeEach
-    void name(TestInfo test) {
+    void resetTheBoard(TestInfo test) {
         board.reset();
         client = test.getTestMethod().orElseThrow().getName() + "-" + tests.incrementAndGet();
     }
