@@ -195,7 +195,7 @@ async function earlyTap(
     .waitForFunction(
       () => {
         const test = window.orvekTest;
-        return test?.connection.status.name === 'connected' && !test.page.state!._dialing;
+        return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
       },
       undefined,
       { timeout: callTimeoutMs },
@@ -204,7 +204,7 @@ async function earlyTap(
   await loading;
   const { framedTaps, soundOff, tapped, dialingShown } = await page.evaluate(() => ({
     framedTaps: (window as TapWindow).framedTaps,
-    soundOff: window.orvekTest?.page.state?._modemSound === false,
+    soundOff: window.orvekTest?.page.state?.modemSound === false,
     tapped: (window as TapWindow).dialTapped,
     dialingShown: (window as TapWindow).dialingShown,
   }));
