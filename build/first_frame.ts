@@ -18,9 +18,9 @@ import { colorScheme } from './color_scheme.ts';
 //
 // Nothing but the frame's look stands between the HTML and that paint. The one sheet
 // carries the page's own rules (index.css) with the frame's. The frame's script
-// (src/main/first_frame_taps.ts and first_frame_start.ts) loads async: it keeps the
-// taps made on the frame for the app, and starts the app's entry once the frame is
-// painted. The entry and the screen's code are preloaded meanwhile, not run. No
+// (src/main/first_frame_taps.ts, first_frame_dial.ts and first_frame_start.ts) loads
+// async: it keeps the taps made on the frame for the app, begins a call at a tap on its
+// dial button, and starts the app's entry once the frame is painted. The entry and the screen's code are preloaded meanwhile, not run. No
 // inline style or script: the policy's script-src stays 'self', and a hash in its
 // style-src would switch off the 'unsafe-inline' that xterm.js's own styles need.
 
@@ -52,7 +52,11 @@ function fileName(prefix: string, source: string, extension: string): string {
 const materialStub = fileURLToPath(new URL('./first_frame_stub.ts', import.meta.url));
 
 /** The frame's script: plain scripts, each in a scope of its own, so none of their names is global. */
-const scriptSources = ['../src/main/first_frame_taps.ts', '../src/main/first_frame_start.ts'];
+const scriptSources = [
+  '../src/main/first_frame_taps.ts',
+  '../src/main/first_frame_dial.ts',
+  '../src/main/first_frame_start.ts',
+];
 
 async function plainScript(source: string): Promise<string> {
   const path = fileURLToPath(new URL(source, import.meta.url));

@@ -432,26 +432,57 @@ describe('taps on the first frame, before the app is up', () => {
       });
       const connectionsBefore = app.board.connections.length;
       void page.goto(`${app.board.origin}/`).catch(() => {});
-      await pageCondition(page, 'the static first frame', () =>
-        document.querySelector('orvek-first-frame .dialer-dial'),
+      // Its last step asks for the app's entry (held back): by then its taps are kept.
+      await pageCondition(
+        page,
+        'the static first frame with its script run',
+        () =>
+          document.querySelector('orvek-first-frame .dialer-dial') &&
+          document.querySelector('script[type="module"]'),
       );
       const primary = await page.$eval(
         dialButton,
         (button) => getComputedStyle(button).backgroundColor,
       );
-      for (const selector of taps) await page.tap(selector);
+      // Where each control lies on the frame: a tap after the dial lands on whatever the
+      // call shows there by then, as a finger's would.
+      const places = await page.evaluate(
+        (selectors) =>
+          selectors.map((selector) => {
+            const box = document.querySelector(selector)!.getBoundingClientRect();
+            return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          }),
+        taps,
+      );
+      for (const { x, y } of places) await page.touchscreen.tap(x, y);
 
       const shown = await page.evaluate(() => {
         const frame = document.querySelector('orvek-first-frame')!;
+        const visible = (selector: string) =>
+          [...frame.querySelectorAll<HTMLElement>(selector)].filter(
+            (element) => element.getClientRects().length > 0,
+          ).length;
         return {
           switchOn: frame.querySelector('.dialer-sound > [selected]') !== null,
           dialPressed: frame.querySelector('.dialer-dial[data-tapped]') !== null,
           dialColour: getComputedStyle(frame.querySelector('.dialer-dial')!).backgroundColor,
+          status: frame.querySelector('.status-bar-label')?.textContent,
+          dialPanels: visible('.dialer'),
+          rows: [...frame.querySelectorAll<HTMLElement>('.first-frame-row')]
+            .filter((row) => !row.hidden)
+            .map((row) => row.textContent),
+          quickKeys: visible('.quick-key'),
         };
       });
       expect(shown.switchOn).toBe(expected.sound);
       expect(shown.dialPressed).toBe(true);
       expect(shown.dialColour).not.toBe(primary);
+      // The call has begun on the frame itself: DIALING, the transcript's first row, the
+      // quick keys in place of the dial panel.
+      expect(shown.status).toBe('DIALING');
+      expect(shown.dialPanels).toBe(0);
+      expect(shown.rows[0]).toBe('ATZ');
+      expect(shown.quickKeys).toBeGreaterThan(0);
 
       release();
       await pageCondition(
@@ -483,4 +514,116 @@ describe('taps on the first frame, before the app is up', () => {
       await page.close();
     }
   });
+
+  it("goes on with a call begun on the frame on the app's terminal, from where the frame left it", async () => {
+    app.board.script.silent(true);
+    const page = await app.context.newPage();
+    try {
+      await page.addInitScript(watchFrameRemoval);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const connectionsBefore = app.board.connections.length;
+      void page.goto(`${app.board.origin}/`).catch(() => {});
+      await pageCondition(
+        page,
+        'the static first frame with its script run',
+        () =>
+          document.querySelector('orvek-first-frame .dialer-dial') &&
+          document.querySelector('script[type="module"]'),
+      );
+      await page.tap(soundSwitch);
+      await page.tap(dialButton);
+      // The frame types on by itself while the app's code is held back.
+      await pageCondition(
+        page,
+        'the frame to show four rows of the transcript',
+        () =>
+          document.querySelectorAll('orvek-first-frame .first-frame-row:not([hidden])').length >= 4,
+      );
+      release();
+      await pageCondition(page, 'the line to open and the dial to end', () => {
+        const test = window.orvekTest;
+        return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
+      });
+      const transcript = [
+        'ATZ',
+        'OK',
+        'AT&F1 S0=0 V1 X4',
+        'OK',
+        `ATDT ${new URL(app.board.origin).host.toUpperCase()}`,
+        'DIALING...',
+        'REMOTE MODEM ANSWERED',
+        'CARRIER DETECT',
+        'NEGOTIATING V.90...',
+        'ERROR CONTROL: LAP-M',
+        'DATA COMPRESSION: V.42BIS',
+        'CONNECT 56000 / V.90',
+      ];
+      // The app typed each row once, in order, on a screen the board left alone.
+      const lines = await page.evaluate(() => window.orvekTest!.screenLines());
+      expect(lines.filter((line) => line !== '')).toEqual(transcript);
+      // The frame stayed until the app's terminal had every row it showed.
+      const removal = await page.evaluate(() => (window as RemovalWindow).frameRemoval);
+      const frameRows = removal!.frameRows.map((row) => row.trim()).filter((row) => row !== '');
+      expect(frameRows.length).toBeGreaterThanOrEqual(4);
+      expect(removal!.appRows.slice(0, frameRows.length)).toEqual(frameRows);
+      expect(app.board.connections.slice(connectionsBefore)).toHaveLength(1);
+    } finally {
+      app.board.script.silent(false);
+      await page.close();
+    }
+  });
 });
+
+interface RemovalWindow {
+  /** When the static frame went: the rows it showed, and the rows on the app's grid. */
+  frameRemoval?: { frameRows: string[]; appRows: string[] };
+}
+
+/** What the init script reads of the page element: its state's grid. */
+interface GridPage extends Element {
+  state?: {
+    terminal?: {
+      core: {
+        buffer: {
+          active: {
+            length: number;
+            getLine(y: number): { translateToString(trim: boolean): string } | undefined;
+          };
+        };
+      };
+    };
+  };
+}
+
+/** An init script: notes what the static frame and the app's grid showed as the frame went. */
+function watchFrameRemoval(): void {
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (!(node instanceof Element) || node.localName !== 'orvek-first-frame') continue;
+        const page = document
+          .querySelector('orvek-app')
+          ?.shadowRoot?.querySelector<GridPage>('orvek-terminal-page');
+        const buffer = page?.state?.terminal?.core.buffer.active;
+        const appRows: string[] = [];
+        for (let y = 0; buffer && y < buffer.length; y++) {
+          const row = buffer.getLine(y)?.translateToString(true) ?? '';
+          if (row !== '') appRows.push(row);
+        }
+        (window as RemovalWindow).frameRemoval = {
+          frameRows: [...node.querySelectorAll<HTMLElement>('.first-frame-row:not([hidden])')].map(
+            (row) => row.textContent ?? '',
+          ),
+          appRows,
+        };
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}

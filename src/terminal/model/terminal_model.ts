@@ -26,6 +26,8 @@ export interface TerminalModel {
    * text they encode; a character cut at their end is finished by the bytes written next.
    */
   write(output: string | Uint8Array): void;
+  /** Resolves once the emulator has interpreted everything written before. */
+  flushed(): Promise<void>;
   /**
    * Calls `listener` with everything input produces (typed text, key sequences,
    * mouse reports, pastes) and the answers to the board's queries. Returns the
