@@ -86,8 +86,9 @@ export function terminalOptions(fontSize: number) {
     cursorInactiveStyle: 'outline' as const,
     cursorBlink: false,
     theme: terminalTheme(),
-    // Only the size reports (CSI 18 t and 14 t); every other window operation stays off.
-    windowOptions: { getWinSizeChars: true, getWinSizePixels: true },
+    // Only the size reports (CSI 18 t, 14 t and 16 t, which a board sizes its pictures by);
+    // every other window operation stays off.
+    windowOptions: { getWinSizeChars: true, getWinSizePixels: true, getCellSizePixels: true },
     // xterm.js logs every malformed sequence as an error: a board's noise is not the app's
     // fault, and a flood of it would cost a console line each.
     logLevel: 'off' as const,

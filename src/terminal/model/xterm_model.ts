@@ -3,6 +3,7 @@
 
 import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
+import { type PixelArea, registerAnswers } from './terminal_answers.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
@@ -38,6 +39,8 @@ export class XtermModel implements TerminalModel {
   private readonly registrations: Disposable[] = [];
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
+  /** The graphics answers, registered again whenever an add-on registers its own. */
+  private answers: Disposable;
   private disposed = false;
   /** Read by the keyboard's input on every key. */
   protected controlLatch: ControlLatch | undefined = undefined;
@@ -54,6 +57,18 @@ export class XtermModel implements TerminalModel {
         return true;
       }),
     );
+    this.answers = registerAnswers(core, () => this.pictureArea());
+  }
+
+  /** The grid's drawing area in CSS pixels; a terminal without a screen has none. */
+  protected pictureArea(): PixelArea | undefined {
+    return undefined;
+  }
+
+  /** Puts the graphics answers before the handlers an add-on registered since. */
+  protected raiseAnswers(): void {
+    this.answers.dispose();
+    this.answers = registerAnswers(this.core, () => this.pictureArea());
   }
 
   get columns(): number {
@@ -118,6 +133,7 @@ export class XtermModel implements TerminalModel {
     this.linkListeners.clear();
     this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
+    this.answers.dispose();
     this.core.dispose();
   }
 

@@ -4,7 +4,9 @@
 
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
+import { type PictureDecoders, PictureSequences } from '../model/picture_sequences.ts';
 import { TerminalSelectionController } from '../model/selection_controller.ts';
+import type { PixelArea } from '../model/terminal_answers.ts';
 import type {
   SelectionController,
   TerminalAccessibility,
@@ -12,7 +14,9 @@ import type {
 } from '../model/terminal_model.ts';
 import { terminalOptions, terminalPadding } from '../model/terminal_options.ts';
 import { XtermModel } from '../model/xterm_model.ts';
+import { screenElement } from './grid_geometry.ts';
 import { TerminalInputField } from './input_field.ts';
+import { registerPictureHandlers } from './picture_parser.ts';
 import { TerminalLinks } from './terminal_links.ts';
 import { TouchGestures } from './touch_gestures.ts';
 // Defines <orvek-terminal-view> in the same late-loaded chunk.
@@ -44,6 +48,9 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private inputLabel: string | undefined;
 
   private readonly links: TerminalLinks;
+  private readonly pictures: PictureSequences;
+  private readonly pictureHandlers: { dispose(): void };
+  private imageAddon: { readonly storageUsage: number } | undefined;
 
   constructor(fontSize: number) {
     const terminal = new Terminal(terminalOptions(fontSize));
@@ -53,6 +60,16 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     // address again; xterm.js already drops OSC 8 links that are not http or https.
     this.links = new TerminalLinks(terminal, (address) => this.activateLink(address));
     terminal.loadAddon(this.fit);
+    this.pictures = new PictureSequences({
+      load: () => this.loadPictures(),
+      log: logPicture,
+    });
+    this.pictureHandlers = registerPictureHandlers(terminal, this.pictures);
+  }
+
+  /** MB of decoded pictures kept now; 0 until the first picture has brought their code. */
+  get pictureMemoryMb(): number {
+    return this.imageAddon?.storageUsage ?? 0;
   }
 
   /** Which renderer draws the grid right now. */
@@ -156,7 +173,23 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     this.field?.commitComposition();
   }
 
+  protected override pictureArea(): PixelArea | undefined {
+    const screen = screenElement(this.terminal);
+    return screen ? { width: screen.offsetWidth, height: screen.offsetHeight } : undefined;
+  }
+
+  private async loadPictures(): Promise<PictureDecoders> {
+    const { activatePictures } = await import('./terminal_pictures.ts');
+    const { decoders, addon } = await activatePictures(this.terminal, logPicture);
+    this.imageAddon = addon;
+    // The add-on answers the attributes as a sixel terminal: the app's answers stay first.
+    this.raiseAnswers();
+    return decoders;
+  }
+
   override dispose(): void {
+    this.pictures.dispose();
+    this.pictureHandlers.dispose();
     this.gestures?.dispose();
     this.links.dispose();
     this.field?.dispose();
@@ -207,6 +240,11 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       this._renderer = 'dom';
     }
   }
+}
+
+/** A board's bad picture is no fault of the app's: a warning, not an error. */
+function logPicture(line: string): void {
+  console.warn(line);
 }
 
 /** A refusal (a web view without clipboard access) leaves the selection on screen to retry. */
