@@ -5,15 +5,19 @@
 
 export { type ControlLatch, cursorKeyCode, withControl } from './model/control_keys.ts';
 export { TerminalSelectionController } from './model/selection_controller.ts';
-export type {
-  CellPosition,
-  FocusHandle,
-  SelectionController,
-  TerminalAccessibility,
-  TerminalModel,
-  TerminalSize,
-  TerminalViewKey,
-  TerminalViewState,
+export {
+  type CellPosition,
+  type FindDirection,
+  type FindMatches,
+  type FocusHandle,
+  noMatches,
+  type SelectionController,
+  type TerminalAccessibility,
+  type TerminalModel,
+  type TerminalSearch,
+  type TerminalSize,
+  type TerminalViewKey,
+  type TerminalViewState,
 } from './model/terminal_model.ts';
 export {
   terminalFontFamily,

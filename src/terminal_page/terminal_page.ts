@@ -32,6 +32,7 @@ import {
 import { _QuickKeys } from './panels/quick_keys.ts';
 import { preloadLineMenu } from './panels/status_bar.ts';
 import { _TerminalPageState, type TerminalPageProps } from './state/page_state.ts';
+import { findCountText } from './state/scrollback_find.ts';
 import type { _TerminalAction } from './state/terminal_action.ts';
 
 /** The platform services the page uses. */
@@ -308,9 +309,25 @@ export class TerminalPage extends LitElement {
             })
           : nothing,
       })}
+      ${this.renderFind(state)}
       <orvek-message-bar></orvek-message-bar>
       <orvek-confirm-dialog .strings=${state.strings}></orvek-confirm-dialog>
     `;
+  }
+
+  /** The search field over the status bar while Find is open; its code is the menu's. */
+  private renderFind(state: _TerminalPageState) {
+    const find = state._find;
+    if (!find.shown) return nothing;
+    return html`<orvek-find-bar
+      .strings=${state.strings}
+      .term=${find.term}
+      .count=${findCountText(find.matches)}
+      .onTerm=${(term: string) => find.type(term)}
+      .onNext=${() => find.next()}
+      .onPrevious=${() => find.previous()}
+      .onClose=${() => find.close({ focusTerminal: true })}
+    ></orvek-find-bar>`;
   }
 
   private renderScreenStack(state: _TerminalPageState) {

@@ -29,6 +29,13 @@ export const terminalColors = {
 
 export type TerminalColorName = keyof typeof terminalColors;
 
+/** The search's matches: each hit, the hit in view, and the text of both, 0xAARRGGBB. */
+export const findHitColors = {
+  hit: palette.amber,
+  currentHit: palette.magenta,
+  hitText: palette.pageBackground,
+} as const;
+
 /** "#rrggbbaa", the one form xterm.js reads without a canvas round trip. */
 export function hexColor(argb: number): string {
   const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');

@@ -4,7 +4,7 @@
 import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
 import { type PixelArea, registerAnswers } from './terminal_answers.ts';
-import type { TerminalModel, TerminalSize } from './terminal_model.ts';
+import type { TerminalModel, TerminalSearch, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
 
@@ -39,6 +39,7 @@ export class XtermModel implements TerminalModel {
   private readonly registrations: Disposable[] = [];
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
+  private readonly inputListeners = new Set<() => void>();
   /** The graphics answers, registered again whenever an add-on registers its own. */
   private answers: Disposable;
   private disposed = false;
@@ -121,6 +122,25 @@ export class XtermModel implements TerminalModel {
     };
   }
 
+  onUserInput(listener: () => void): () => void {
+    const entry = () => listener();
+    this.inputListeners.add(entry);
+    return () => {
+      this.inputListeners.delete(entry);
+    };
+  }
+
+  /** Tells the input listeners that the user sent something to the board. */
+  protected userInput(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.inputListeners]) listener();
+  }
+
+  /** Only the on-screen terminal can show matches. */
+  openSearch(): Promise<TerminalSearch> {
+    return Promise.reject(new Error('A terminal without a screen has no search'));
+  }
+
   /** Hands the address of a link the user activated to the link listeners. */
   activateLink(address: string): void {
     if (this.disposed) return;
@@ -131,6 +151,7 @@ export class XtermModel implements TerminalModel {
     if (this.disposed) return;
     this.disposed = true;
     this.linkListeners.clear();
+    this.inputListeners.clear();
     this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
     this.answers.dispose();

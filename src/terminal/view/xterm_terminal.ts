@@ -10,6 +10,7 @@ import type { PixelArea } from '../model/terminal_answers.ts';
 import type {
   SelectionController,
   TerminalAccessibility,
+  TerminalSearch,
   TerminalViewState,
 } from '../model/terminal_model.ts';
 import { terminalOptions, terminalPadding } from '../model/terminal_options.ts';
@@ -18,6 +19,7 @@ import { screenElement } from './grid_geometry.ts';
 import { TerminalInputField } from './input_field.ts';
 import { registerPictureHandlers } from './picture_parser.ts';
 import { TerminalLinks } from './terminal_links.ts';
+import type { XtermSearch } from './terminal_search.ts';
 import { TouchGestures } from './touch_gestures.ts';
 // Defines <orvek-terminal-view> in the same late-loaded chunk.
 import './terminal_view.ts';
@@ -51,6 +53,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private readonly pictures: PictureSequences;
   private readonly pictureHandlers: { dispose(): void };
   private imageAddon: { readonly storageUsage: number } | undefined;
+  private search: Promise<XtermSearch> | undefined;
 
   constructor(fontSize: number) {
     const terminal = new Terminal(terminalOptions(fontSize));
@@ -112,7 +115,12 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     element.style.padding = `${terminalPadding}px`;
     element.style.boxSizing = 'border-box';
     element.style.height = '100%';
-    this.field = new TerminalInputField(container, this.terminal, () => this.controlLatch);
+    this.field = new TerminalInputField(
+      container,
+      this.terminal,
+      () => this.controlLatch,
+      () => this.userInput(),
+    );
     if (this.inputLabel !== undefined) this.field.setLabel(this.inputLabel);
     this.selectionController.attach(this.terminal);
     this.gestures = new TouchGestures(container, this.terminal, {
@@ -178,6 +186,18 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     return screen ? { width: screen.offsetWidth, height: screen.offsetHeight } : undefined;
   }
 
+  /** The search add-on, loaded on the first call; a failed load is asked for again. */
+  override openSearch(): Promise<TerminalSearch> {
+    this.search ??= import('./terminal_search.ts').then(
+      ({ XtermSearch }) => new XtermSearch(this.terminal),
+      (error: unknown) => {
+        this.search = undefined;
+        throw error;
+      },
+    );
+    return this.search;
+  }
+
   private async loadPictures(): Promise<PictureDecoders> {
     const { activatePictures } = await import('./terminal_pictures.ts');
     const { decoders, addon } = await activatePictures(this.terminal, logPicture);
@@ -190,6 +210,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   override dispose(): void {
     this.pictures.dispose();
     this.pictureHandlers.dispose();
+    void this.search?.then((search) => search.dispose()).catch(() => {});
     this.gestures?.dispose();
     this.links.dispose();
     this.field?.dispose();

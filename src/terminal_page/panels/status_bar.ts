@@ -41,6 +41,7 @@ const statusLook: Record<BbsConnectionStatus['name'], { label: string; color: nu
 function menuItems(strings: AppStrings): [_TerminalAction, string][] {
   return [
     [_TerminalAction.keyboard, strings.terminalHint],
+    [_TerminalAction.find, strings.find],
     [_TerminalAction.retry, strings.reconnect],
     [_TerminalAction.hangUp, strings.hangUp],
     [_TerminalAction.forgetSession, strings.forgetSession],

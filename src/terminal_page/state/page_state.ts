@@ -34,6 +34,7 @@ import {
 } from './account_flows.ts';
 import { dialTranscriptRows, transcriptDelays } from './dial_transcript.ts';
 import { openLinkFlow } from './link_flow.ts';
+import { ScrollbackFind } from './scrollback_find.ts';
 import { _TerminalAction } from './terminal_action.ts';
 
 /** What the root hands the page on each build; read afresh on each use. */
@@ -124,6 +125,8 @@ export class _TerminalPageState {
   _screenReaderOn = false;
   /** CTRL on the quick keys is pressed: the next key, quick or typed, goes in its Ctrl form. */
   _controlPressed = false;
+  /** The search field over the status bar (the line menu's Find). */
+  readonly _find: ScrollbackFind = new ScrollbackFind(this);
 
   /** Resolves with `_terminal` once it exists; operations that need the grid await it. */
   readonly terminalReady: Promise<TerminalModel>;
@@ -301,6 +304,8 @@ export class _TerminalPageState {
       model.onOutput((data) => this.connection.send(data)),
       model.onResize((size) => this.connection.updateColumns(size.columns)),
       model.onLink((address) => void this._openLink(address)),
+      // A key sent to the board ends the search: the terminal is the user's again.
+      model.onUserInput(() => this._find.close()),
       () => model.useControlLatch(undefined),
     );
     model.useControlLatch(this.controlLatch);
@@ -331,6 +336,7 @@ export class _TerminalPageState {
     if (sharing?.onSignedOutElsewhere === this.signedOutElsewhere) {
       sharing.onSignedOutElsewhere = undefined;
     }
+    this._find.dispose();
     this._terminalController.dispose();
     this._focusNode.dispose();
     for (const stop of this.terminalStops.splice(0)) stop();
@@ -385,6 +391,7 @@ export class _TerminalPageState {
    */
   _sendKey(text: string): void {
     this.deps.haptics.selectionClick().catch(() => {});
+    this._find.close();
     // A word still being composed belongs before the line break.
     if (text === '\r' || text === '\n') this._terminalViewKey.currentState?.commitComposition();
     const code = cursorKeyCode(text, this._terminal?.applicationCursorKeys ?? false);
@@ -566,6 +573,9 @@ export class _TerminalPageState {
     switch (action) {
       case _TerminalAction.keyboard:
         this._focusNode.requestFocus();
+        break;
+      case _TerminalAction.find:
+        await this._find.open();
         break;
       case _TerminalAction.retry:
         await this._retry();

@@ -4,12 +4,14 @@
 /** What the line menu offers, in menu order. */
 export class _TerminalAction {
   static readonly keyboard = new _TerminalAction(0, 'keyboard');
-  static readonly retry = new _TerminalAction(1, 'retry');
-  static readonly hangUp = new _TerminalAction(2, 'hangUp');
-  static readonly forgetSession = new _TerminalAction(3, 'forgetSession');
-  static readonly deleteAccount = new _TerminalAction(4, 'deleteAccount');
+  static readonly find = new _TerminalAction(1, 'find');
+  static readonly retry = new _TerminalAction(2, 'retry');
+  static readonly hangUp = new _TerminalAction(3, 'hangUp');
+  static readonly forgetSession = new _TerminalAction(4, 'forgetSession');
+  static readonly deleteAccount = new _TerminalAction(5, 'deleteAccount');
   static readonly values: readonly _TerminalAction[] = [
     _TerminalAction.keyboard,
+    _TerminalAction.find,
     _TerminalAction.retry,
     _TerminalAction.hangUp,
     _TerminalAction.forgetSession,
@@ -17,7 +19,7 @@ export class _TerminalAction {
   ];
 
   readonly index: number;
-  readonly name: 'keyboard' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount';
+  readonly name: 'keyboard' | 'find' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount';
 
   private constructor(index: number, name: _TerminalAction['name']) {
     this.index = index;

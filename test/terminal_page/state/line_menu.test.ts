@@ -21,6 +21,8 @@ async function connectedPage(): Promise<CallPage> {
 describe('the line menu', () => {
   it.each([
     ['keyboard', 1, []],
+    // The search field takes the focus itself, on screen.
+    ['find', 0, []],
     ['retry', 1, []],
     ['hangUp', 0, []],
     ['forgetSession', 0, ['forgetSession']],
