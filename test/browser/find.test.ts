@@ -26,10 +26,7 @@ async function freshCall(app: AppHarness, locale: 'en' | 'ru' = 'en'): Promise<R
     (locale) => window.orvekTest!.storage.write('orvek.locale', locale),
     locale,
   );
-  await app.reload();
-  const line = await RecordedLine.open(app);
-  await line.boardWrites('\x1b[2J\x1b[3J\x1b[H');
-  return line;
+  return RecordedLine.openAfresh(app);
 }
 
 function tap(app: AppHarness, selector: string): Promise<void> {
@@ -73,14 +70,6 @@ function pressBar(app: AppHarness, control: 'next' | 'previous' | 'close'): Prom
   return app.page.locator(`orvek-find-bar .find-bar-${control}`).tap();
 }
 
-function searchCodeFetched(app: AppHarness): Promise<boolean> {
-  return app.page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .some((entry) => /\/terminal_search-[^/]*\.js$/.test(entry.name)),
-  );
-}
-
 describe.each(renderers)('Find, drawn by the $renderer renderer', ({ renderer, chromiumArgs }) => {
   let app: AppHarness;
   beforeAll(async () => {
@@ -91,7 +80,7 @@ describe.each(renderers)('Find, drawn by the $renderer renderer', ({ renderer, c
   it('goes through three matches in 300 lines, older first; Escape is back at the bottom and ENTER reaches the board', async () => {
     const line = await freshCall(app);
     await line.boardWrites(threeMatches);
-    expect(await searchCodeFetched(app)).toBe(false);
+    expect(await app.scriptFetched('terminal_search')).toBe(false);
     await openFind(app);
     // The terminal keeps its rows: the field lies over the status bar.
     const [bar, status] = await app.page.evaluate(() => {
@@ -107,7 +96,7 @@ describe.each(renderers)('Find, drawn by the $renderer renderer', ({ renderer, c
     await app.page.keyboard.type('needle');
     await untilCount(app, '1/3');
     expect((await rowsInView(app)).some((row) => row === 'row 250 the needle')).toBe(true);
-    expect(await searchCodeFetched(app)).toBe(true);
+    expect(await app.scriptFetched('terminal_search')).toBe(true);
     await app.page.keyboard.press('Enter');
     await untilCount(app, '2/3');
     expect((await rowsInView(app)).some((row) => row === 'row 150 NEEDLE')).toBe(true);

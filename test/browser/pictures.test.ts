@@ -36,15 +36,6 @@ function pictureWarnings(app: AppHarness): string[] {
   return heard;
 }
 
-/** Whether the page has fetched the image add-on's chunk. */
-function pictureCodeFetched(app: AppHarness): Promise<boolean> {
-  return app.page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .some((entry) => /\/terminal_pictures-[^/]*\.js$/.test(entry.name)),
-  );
-}
-
 /**
  * The app loaded afresh, before any picture, with its line open to the silent board.
  * The page counts every call of the clipboard's writing API.
@@ -61,10 +52,7 @@ async function freshCall(app: AppHarness): Promise<RecordedLine> {
       }) as never;
     }
   });
-  await app.reload();
-  const line = await RecordedLine.open(app);
-  await line.boardWrites('\x1b[2J\x1b[H');
-  return line;
+  return RecordedLine.openAfresh(app);
 }
 
 /** The top left of the cell at `row`, `column` (from 1), in CSS pixels of the page. */
@@ -107,10 +95,10 @@ describe.each(renderers)('pictures drawn by the $renderer renderer', ({ chromium
 
   it('draws a 36 × 36 sixel of pure red at the cursor, its code loaded by that first picture', async () => {
     const line = await freshCall(app);
-    expect(await pictureCodeFetched(app)).toBe(false);
+    expect(await app.scriptFetched('terminal_pictures')).toBe(false);
     await line.boardWrites(`\x1b[3;5H${redSixel}\r\nafter the picture`);
     await app.settled();
-    expect(await pictureCodeFetched(app)).toBe(true);
+    expect(await app.scriptFetched('terminal_pictures')).toBe(true);
     const corner = await cellCorner(app, 3, 5);
     // Inside the picture, clear of its edges: red, under the scanlines' faint stripes.
     const inside = { x: corner.x + 6, y: corner.y + 6, width: 24, height: 24 };
@@ -184,7 +172,7 @@ describe('what the board is told about graphics', () => {
     const expected = await trueAnswers();
     expect((await ask()).join('')).toBe(expected.join(''));
     await line.boardWrites(redSixel);
-    expect(await pictureCodeFetched(app)).toBe(true);
+    expect(await app.scriptFetched('terminal_pictures')).toBe(true);
     // The add-on would answer as a VT340 with sixel; the app's answers stay first.
     expect((await ask()).join('')).toBe(expected.join(''));
   });

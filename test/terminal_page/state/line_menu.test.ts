@@ -10,11 +10,7 @@ afterEach(() => page?.dispose());
 
 /** A page whose call has gone through: the dial panel gone, the line connected. */
 async function connectedPage(): Promise<CallPage> {
-  page = await new CallPage().started();
-  page.state._setModemSound(false);
-  await page.runUntilSettled(page.state._dial());
-  page.focusRequests = 0;
-  page.writes.length = 0;
+  page = await new CallPage().connected();
   return page;
 }
 

@@ -10,16 +10,9 @@ import { flushed } from '../../support/headless_terminal.ts';
 let page: CallPage;
 afterEach(() => page?.dispose());
 
-async function connectedPage(): Promise<CallPage> {
-  page = await new CallPage().started();
-  page.state._setModemSound(false);
-  await page.runUntilSettled(page.state._dial());
-  page.focusRequests = 0;
-  return page;
-}
-
+/** A page whose call has gone through, with Find chosen in the line menu. */
 async function findOpened(): Promise<CallPage> {
-  const page = await connectedPage();
+  page = await new CallPage().connected();
   await page.state._handleMenu(_TerminalAction.find);
   return page;
 }
