@@ -9,14 +9,12 @@ export {
   type CellPosition,
   type FindDirection,
   type FindMatches,
-  type FocusHandle,
   noMatches,
   type SelectionController,
   type TerminalAccessibility,
   type TerminalModel,
   type TerminalSearch,
   type TerminalSize,
-  type TerminalViewKey,
   type TerminalViewState,
 } from './model/terminal_model.ts';
 export {

@@ -182,8 +182,8 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   }
 
   protected override pictureArea(): PixelArea | undefined {
-    const screen = screenElement(this.terminal);
-    return screen ? { width: screen.offsetWidth, height: screen.offsetHeight } : undefined;
+    const box = screenElement(this.terminal)?.getBoundingClientRect();
+    return box ? { width: box.width, height: box.height } : undefined;
   }
 
   /** The search add-on, loaded on the first call; a failed load is asked for again. */

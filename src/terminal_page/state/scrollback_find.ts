@@ -10,14 +10,12 @@ import {
   type TerminalModel,
   type TerminalSearch,
 } from '../../terminal/index.ts';
+import type { PagePart, PartHost } from './page_part.ts';
 
-/** What the part needs of the page. */
-export interface FindHost {
+/** What the search uses of the page's state. */
+export interface FindHost extends PartHost {
   readonly terminalReady: Promise<TerminalModel>;
-  _setState(change: () => void): void;
-  isShown(): boolean;
-  readonly _focusNode: { requestFocus(): void };
-  readonly deps: { readonly log?: (message: string, error: unknown) => void };
+  requestFocus(): void;
 }
 
 /** "current/all", as the field shows it and a screen reader reads it. */
@@ -25,7 +23,7 @@ export function findCountText({ current, total }: FindMatches): string {
   return `${current}/${total}`;
 }
 
-export class ScrollbackFind {
+export class ScrollbackFind implements PagePart {
   /** The field is over the status bar. */
   shown = false;
   /** What the field holds. */
@@ -33,18 +31,21 @@ export class ScrollbackFind {
   matches: FindMatches = noMatches;
 
   private readonly host: FindHost;
+  private readonly log: ((message: string, error: unknown) => void) | undefined;
   private search: TerminalSearch | undefined = undefined;
   private loading: Promise<TerminalSearch | undefined> | undefined = undefined;
-  private stopMatches: (() => void) | undefined = undefined;
+  private readonly stops: (() => void)[] = [];
 
-  constructor(host: FindHost) {
+  constructor(host: FindHost, log?: (message: string, error: unknown) => void) {
     this.host = host;
+    this.log = log;
+    host.addPart(this);
   }
 
   /** Shows an empty field (the page gives it the focus) and loads the search meanwhile. */
   async open(): Promise<void> {
     if (!this.shown) {
-      this.host._setState(() => {
+      this.host.setState(() => {
         this.shown = true;
         this.term = '';
         this.matches = noMatches;
@@ -58,7 +59,7 @@ export class ScrollbackFind {
   /** The field's text changed. */
   type(term: string): void {
     if (!this.shown) return;
-    this.host._setState(() => {
+    this.host.setState(() => {
       this.term = term;
       if (term === '') this.matches = noMatches;
     });
@@ -81,18 +82,22 @@ export class ScrollbackFind {
    */
   close({ focusTerminal = false }: { focusTerminal?: boolean } = {}): void {
     if (!this.shown) return;
-    this.host._setState(() => {
+    this.host.setState(() => {
       this.shown = false;
       this.term = '';
       this.matches = noMatches;
     });
     this.search?.close();
-    if (focusTerminal && this.host.isShown()) this.host._focusNode.requestFocus();
+    if (focusTerminal && this.host.isShown()) this.host.requestFocus();
   }
 
-  dispose(): void {
-    this.stopMatches?.();
-    this.stopMatches = undefined;
+  terminalArrived(terminal: TerminalModel): void {
+    // A key typed into the terminal ends the search: the terminal is the user's again.
+    this.stops.push(terminal.onUserInput(() => this.close()));
+  }
+
+  hostDisconnected(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   private step(direction: FindDirection): void {
@@ -105,13 +110,13 @@ export class ScrollbackFind {
       .then(
         (search) => {
           this.search = search;
-          this.stopMatches = search.onMatches((matches) => this.setMatches(matches));
+          this.stops.push(search.onMatches((matches) => this.setMatches(matches)));
           return search;
         },
         (error: unknown) => {
           // A failure is not kept: the next opening asks for the search again.
           this.loading = undefined;
-          this.host.deps.log?.('Orvek search could not be loaded', error);
+          this.log?.('Orvek search could not be loaded', error);
           return undefined;
         },
       );
@@ -122,7 +127,7 @@ export class ScrollbackFind {
     // A late answer for a field that has closed, or emptied, says nothing.
     if (!this.shown || this.term === '') return;
     if (matches.current === this.matches.current && matches.total === this.matches.total) return;
-    this.host._setState(() => {
+    this.host.setState(() => {
       this.matches = matches;
     });
   }
