@@ -327,8 +327,9 @@ export class TerminalPageState {
     if (!this.disposed) this.view.focusTerminal();
   }
 
-  /** Brings the dial panel back: no call is on screen. */
+  /** Brings the dial panel back: no call is on screen, and nothing to search on it. */
   showDialPanel(): void {
+    this.find.close();
     this.setState(() => {
       this.showDialer = true;
       this.dialing = false;

@@ -31,6 +31,13 @@ describe('Find on the whole page', () => {
     expect(page.rebuilds).toBeGreaterThan(rebuilds);
     expect(page.sockets.last!.sent).toContain('\r');
   });
+
+  it('closes when the call ends at the dial panel', async () => {
+    page = await new CallPage().connected();
+    await page.state.lineMenu.handleMenu(TerminalAction.find);
+    await page.state.lineMenu.handleMenu(TerminalAction.hangUp);
+    expect([page.state.dialPanelShown, page.state.find.shown]).toEqual([true, false]);
+  });
 });
 
 describe('Find as a part of the page', () => {
