@@ -5,6 +5,7 @@
 // are logged too. Loaded with the add-on (view/terminal_pictures.ts).
 
 import {
+  isInlineImage,
   maxInlineFileBytes,
   maxPictureBytes,
   maxPictureMs,
@@ -23,6 +24,8 @@ interface PictureRun {
   bytes: number;
   decodeMs: number;
   dropped: PictureDropReason | undefined;
+  /** An OSC 1337 that is no inline image: the decoder is not told of it. */
+  other: boolean;
 }
 
 export class BoundedPictures implements PictureDecoders {
@@ -60,6 +63,7 @@ export class BoundedPictures implements PictureDecoders {
       bytes: 0,
       decodeMs: 0,
       dropped: undefined,
+      other: false,
     };
     this.run = run;
     this.timed(run, () => {
@@ -70,10 +74,15 @@ export class BoundedPictures implements PictureDecoders {
 
   private take(data: Uint32Array, start: number, end: number): void {
     const run = this.run;
-    if (!run || run.dropped) return;
+    if (!run || run.dropped || run.other) return;
     run.bytes += end - start;
     run.extent?.take(data, start, end);
     run.header?.take(data, start, end);
+    if (run.header && isInlineImage(run.header.start) === false) {
+      run.other = true;
+      this.end(run, false);
+      return;
+    }
     const over = this.overBound(run);
     if (over) {
       this.drop(run, over);
@@ -96,7 +105,12 @@ export class BoundedPictures implements PictureDecoders {
   private finish(success: boolean): boolean | Promise<boolean> {
     const run = this.run;
     this.run = undefined;
-    if (!run) return true;
+    if (!run || run.other) return true;
+    // An OSC 1337 too short to say it is an inline image is none either.
+    if (run.header && isInlineImage(run.header.start) !== true) {
+      this.end(run, false);
+      return true;
+    }
     if (run.dropped) {
       this.log(pictureDropLine(run.dropped));
       return true;

@@ -18,6 +18,17 @@ export const pictureCodeWaitMs = 3000;
 /** A sixel's colour registers, as the board is told; it cannot change them. */
 export const sixelColorRegisters = 256;
 
+/**
+ * Whether an OSC 1337 payload that begins with `start` is an inline image ("File=…"):
+ * undefined while too little of it has come to tell. Other OSC 1337 sequences (marks,
+ * variables) are no pictures.
+ */
+export function isInlineImage(start: string): boolean | undefined {
+  const prefix = 'File=';
+  if (start.length >= prefix.length) return start.startsWith(prefix);
+  return prefix.startsWith(start) ? undefined : false;
+}
+
 export type PictureDropReason = 'pixels' | 'bytes' | 'time';
 
 /** The one log line of a picture dropped over a bound. */

@@ -125,6 +125,11 @@ export class InlineImageHeader {
   private text = '';
   private complete = false;
 
+  /** What has come of the header so far. */
+  get start(): string {
+    return this.text;
+  }
+
   /** The claimed size in bytes, once the header is read; `undefined` before or without one. */
   get claimedSize(): number | undefined {
     if (!this.complete) return undefined;

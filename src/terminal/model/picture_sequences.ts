@@ -5,7 +5,12 @@
 // is handed over once the code is in, the parser holding back the text after it
 // meanwhile; from then on every picture goes straight through.
 
-import { maxPictureBytes, pictureCodeWaitMs, pictureDropLine } from './picture_bounds.ts';
+import {
+  isInlineImage,
+  maxPictureBytes,
+  pictureCodeWaitMs,
+  pictureDropLine,
+} from './picture_bounds.ts';
 
 /** A sequence's parameters as xterm.js's parser hands them on; only copied here. */
 export interface SequenceParams {
@@ -53,7 +58,10 @@ interface WaitingPicture {
   readonly params: SequenceParams | undefined;
   chunks: Uint32Array[];
   bytes: number;
-  over: boolean;
+  /** What has come of an OSC 1337, up to what tells whether it is a picture. */
+  start: string;
+  /** Over the bytes, or an OSC 1337 that is no picture: nothing is kept of it. */
+  skipped: 'over' | 'other' | undefined;
 }
 
 export class PictureSequences {
@@ -90,7 +98,14 @@ export class PictureSequences {
     if (this.disposed) return;
     const decoders = this.decoders;
     if (!decoders) {
-      this.current = { kind, params: params?.clone(), chunks: [], bytes: 0, over: false };
+      this.current = {
+        kind,
+        params: params?.clone(),
+        chunks: [],
+        bytes: 0,
+        start: '',
+        skipped: undefined,
+      };
       return;
     }
     this.current = { kind, decoders };
@@ -104,10 +119,14 @@ export class PictureSequences {
       sinkOf(current.decoders, current.kind).put(data, start, end);
       return;
     }
-    if (current.over) return;
+    if (current.skipped) return;
+    if (current.kind === 'inline' && isInlineImage(current.start) === undefined) {
+      current.start += String.fromCharCode(...data.subarray(start, Math.min(end, start + 8)));
+      if (isInlineImage(current.start) === false) current.skipped = 'other';
+    }
     current.bytes += end - start;
-    if (current.bytes > maxPictureBytes) {
-      current.over = true;
+    if (current.bytes > maxPictureBytes) current.skipped ??= 'over';
+    if (current.skipped) {
       current.chunks = [];
       return;
     }
@@ -119,11 +138,10 @@ export class PictureSequences {
     this.current = undefined;
     if (!current) return true;
     if ('decoders' in current) return endOf(current.decoders, current.kind, success);
-    if (current.over) {
-      this.options.log(pictureDropLine('bytes'));
-      return true;
-    }
-    return success ? this.handOver(current) : true;
+    if (current.skipped === 'over') this.options.log(pictureDropLine('bytes'));
+    if (current.skipped || !success) return true;
+    if (current.kind === 'inline' && isInlineImage(current.start) !== true) return true;
+    return this.handOver(current);
   }
 
   /** The first picture, once the code is in: fed to the decoders whole, as it came. */

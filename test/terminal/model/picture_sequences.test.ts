@@ -276,6 +276,26 @@ describe('an inline image', () => {
   });
 });
 
+it.each([
+  ['first', 'deferred'],
+  ['once the code is in', 'loaded'],
+] as const)(
+  'an OSC 1337 that is no picture, %s, reaches no decoder and logs nothing',
+  async (_when, mode) => {
+    const terminal = pictureTerminal(mode);
+    if (mode === 'loaded') await firstPicture(terminal, redSixel);
+    const before = terminal.loads;
+    terminal.decoders.calls.length = 0;
+    await firstPicture(terminal, '\x1b]1337;SetMark\x07\x1b]1337;\x07\x1b]1337;Fi\x07text after');
+    expect(screenText(terminal.model)[0]).toBe('text after');
+    expect(terminal.loads).toBe(before);
+    expect(
+      terminal.decoders.steps.filter((step) => step !== 'start' && step !== 'end false'),
+    ).toEqual([]);
+    expect(terminal.log).toEqual([]);
+  },
+);
+
 it('a picture the board cancels (CAN) reaches the decoder as unfinished, without a log line', async () => {
   const terminal = pictureTerminal('loaded');
   await firstPicture(terminal, redSixel);
