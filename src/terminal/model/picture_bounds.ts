@@ -29,6 +29,15 @@ export function isInlineImage(start: string): boolean | undefined {
   return prefix.startsWith(start) ? undefined : false;
 }
 
+/**
+ * The pixels a sixel's data claims in raster attributes ("Pan;Pad;Ph;Pv) that open it,
+ * read from its first characters; undefined without a complete claim there.
+ */
+export function claimedSixelPixels(start: string): number | undefined {
+  const claim = /^"\d*;\d*;(\d{1,9});(\d{1,9})[^\d;]/.exec(start);
+  return claim ? Number(claim[1]) * Number(claim[2]) : undefined;
+}
+
 export type PictureDropReason = 'pixels' | 'bytes' | 'time';
 
 /** The one log line of a picture dropped over a bound. */

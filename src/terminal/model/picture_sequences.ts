@@ -6,8 +6,11 @@
 // meanwhile; from then on every picture goes straight through.
 
 import {
+  claimedSixelPixels,
   isInlineImage,
   maxPictureBytes,
+  maxPicturePixels,
+  type PictureDropReason,
   pictureCodeWaitMs,
   pictureDropLine,
 } from './picture_bounds.ts';
@@ -58,11 +61,14 @@ interface WaitingPicture {
   readonly params: SequenceParams | undefined;
   chunks: Uint32Array[];
   bytes: number;
-  /** What has come of an OSC 1337, up to what tells whether it is a picture. */
+  /** The picture's first characters, which tell an inline image and a sixel's claim. */
   start: string;
-  /** Over the bytes, or an OSC 1337 that is no picture: nothing is kept of it. */
-  skipped: 'over' | 'other' | undefined;
+  /** Over a bound, or an OSC 1337 that is no picture: nothing is kept of it. */
+  skipped: PictureDropReason | 'other' | undefined;
 }
+
+/** How much of a waiting picture's start is read: a sixel's claim fits in it. */
+const startLength = 32;
 
 export class PictureSequences {
   /** To register as xterm.js's DCS handler for the final "q". */
@@ -120,12 +126,18 @@ export class PictureSequences {
       return;
     }
     if (current.skipped) return;
-    if (current.kind === 'inline' && isInlineImage(current.start) === undefined) {
-      current.start += String.fromCharCode(...data.subarray(start, Math.min(end, start + 8)));
-      if (isInlineImage(current.start) === false) current.skipped = 'other';
+    if (current.start.length < startLength) {
+      const room = startLength - current.start.length;
+      current.start += String.fromCharCode(...data.subarray(start, Math.min(end, start + room)));
+      // Over the bounds before its code is in: the code is not asked for at all.
+      if (current.kind === 'inline' && isInlineImage(current.start) === false) {
+        current.skipped = 'other';
+      } else if ((claimedSixelPixels(current.start) ?? 0) > maxPicturePixels) {
+        current.skipped = 'pixels';
+      }
     }
     current.bytes += end - start;
-    if (current.bytes > maxPictureBytes) current.skipped ??= 'over';
+    if (current.bytes > maxPictureBytes) current.skipped ??= 'bytes';
     if (current.skipped) {
       current.chunks = [];
       return;
@@ -138,7 +150,9 @@ export class PictureSequences {
     this.current = undefined;
     if (!current) return true;
     if ('decoders' in current) return endOf(current.decoders, current.kind, success);
-    if (current.skipped === 'over') this.options.log(pictureDropLine('bytes'));
+    if (current.skipped && current.skipped !== 'other') {
+      this.options.log(pictureDropLine(current.skipped));
+    }
     if (current.skipped || !success) return true;
     if (current.kind === 'inline' && isInlineImage(current.start) !== true) return true;
     return this.handOver(current);

@@ -241,8 +241,14 @@ describe('a picture over a bound', () => {
   it.each([
     ['over the bytes, never asks for the code', sixelOfColours(4_200_000), 0, 'bytes'],
     [
-      'over the pixels, is dropped once the code is in',
+      'claiming too many pixels, never asks for the code',
       `\x1bPq"1;1;30000;30000#0${megabytes(2)}\x1b\\`,
+      0,
+      'pixels',
+    ],
+    [
+      'growing past the pixels, is dropped once the code is in',
+      `\x1bPq!2000~${'-~'.repeat(600)}\x1b\\`,
       1,
       'pixels',
     ],
