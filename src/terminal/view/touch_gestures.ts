@@ -8,7 +8,8 @@
 
 import type { Terminal } from '@xterm/xterm';
 import type { CellPosition, SelectionController } from '../model/terminal_model.ts';
-import { gridGeometry, screenElement, viewportCellAt } from './grid_geometry.ts';
+import { forgeClick, forgeWheel, onScrollbar } from '../xterm_internals/view.ts';
+import { gridGeometry, viewportCellAt } from './grid_geometry.ts';
 
 const longPressMs = 450;
 /** How far (px) a finger may wander and still tap or long-press. */
@@ -97,7 +98,7 @@ export class TouchGestures {
       return;
     }
     // xterm.js's scroll bar takes its own drags.
-    if ((event.target as Element | null)?.closest?.('.scrollbar')) return;
+    if (onScrollbar(event.target)) return;
     event.preventDefault();
     const touch = event.changedTouches[0]!;
     this.mode = 'pending';
@@ -208,43 +209,15 @@ export class TouchGestures {
     return this.terminal.buffer.active.viewportY !== before;
   }
 
-  /**
-   * A press and release of the left button at (x, y) while the board asks for mouse
-   * reports: xterm.js encodes them in the board's chosen encoding. The release is heard
-   * on the document, so both events leave the shadow roots.
-   */
+  /** A click at (x, y) while the board asks for mouse reports, which xterm.js encodes. */
   private click(x: number, y: number): void {
-    const screen = screenElement(this.terminal);
-    if (!screen || this.terminal.modes.mouseTrackingMode === 'none') return;
-    for (const [type, buttons] of [
-      ['mousedown', 1],
-      ['mouseup', 0],
-    ] as const) {
-      screen.dispatchEvent(
-        new MouseEvent(type, {
-          clientX: x,
-          clientY: y,
-          button: 0,
-          buttons,
-          bubbles: true,
-          composed: true,
-          cancelable: true,
-        }),
-      );
-    }
+    if (this.terminal.modes.mouseTrackingMode === 'none') return;
+    forgeClick(this.terminal, x, y);
   }
 
   /** One wheel step at (x, y): xterm.js encodes it for the board's current mouse mode. */
   private wheel(deltaY: number, x: number, y: number): void {
-    this.terminal.element?.dispatchEvent(
-      new WheelEvent('wheel', {
-        deltaY,
-        deltaMode: WheelEvent.DOM_DELTA_LINE,
-        clientX: x,
-        clientY: y,
-        cancelable: true,
-      }),
-    );
+    forgeWheel(this.terminal, deltaY, x, y);
   }
 
   private fling(speed: number): void {

@@ -1,4 +1,3 @@
-import type { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import { LineSharing } from '../../../src/connection/line_sharing.ts';
@@ -19,7 +18,7 @@ describe('the page while another page of the profile holds the line', () => {
   const openPage = async (locale = UiLocale.ru, columns = 80): Promise<CallPage> => {
     const page = new CallPage({ locale });
     // Before the page listens to the grid: the line learns this width from the dial alone.
-    (page.model.core as unknown as Terminal).resize(columns, 24);
+    page.model.core.resize(columns, 24);
     const sharing = new LineSharing(profile.page(), page.connection);
     page.connection.lineGate = sharing.gate;
     page.connection.onSigningOut = () => sharing.announceSignOut();

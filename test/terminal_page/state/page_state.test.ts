@@ -1,4 +1,3 @@
-import type { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import type { FakeClock } from '../../../src/platform/fake/fake_clock.ts';
@@ -87,7 +86,7 @@ describe('initialisation', () => {
       '',
       '',
     ]);
-    const buffer = (fixture.model.core as unknown as Terminal).buffer.active;
+    const buffer = fixture.model.core.buffer.active;
     const title = buffer.getLine(0)!.getCell(0)!;
     const settings = buffer.getLine(1)!.getCell(0)!;
     expect([title.isFgPalette(), title.getFgColor()]).toEqual([true, 13]);
@@ -104,13 +103,13 @@ describe('initialisation', () => {
 
     fixture.model.write('\x1b[5n');
     await flushed(fixture.model);
-    (fixture.model.core as unknown as Terminal).input('ls\r');
+    fixture.model.core.input('ls\r');
     expect(fixture.sockets.last!.sent).toEqual(['\x1b[0n', 'ls\r']);
   });
 
   it('hands the width of each new grid to the line for its next address', async () => {
     fixture = await new PageFixture().started();
-    (fixture.model.core as unknown as Terminal).resize(47, 30);
+    fixture.model.core.resize(47, 30);
     await fixture.connect();
     void fixture.connection.retry();
     await until(() => fixture.sockets.channels.length === 2);
@@ -342,7 +341,7 @@ describe('_sendKey', () => {
     fixture.viewState = {
       commitComposition: () => {
         commits.push(word);
-        (fixture.model.core as unknown as Terminal).input(word);
+        fixture.model.core.input(word);
       },
     };
     return commits;
