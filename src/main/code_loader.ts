@@ -3,10 +3,16 @@
 // moves to that one when doing so loses nothing.
 
 import type { AppBuild } from '../platform/app_build.ts';
+import { Enumeration, membersOf } from '../platform/enumeration.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 
 /** What the user is told: code did not arrive and is asked for again; a new build waits; it loads now. */
-export type CodeNews = 'notLoaded' | 'updateWaiting' | 'updateLoading';
+export class CodeNews extends Enumeration<'notLoaded' | 'updateWaiting' | 'updateLoading'> {
+  static readonly notLoaded = new CodeNews('notLoaded');
+  static readonly updateWaiting = new CodeNews('updateWaiting');
+  static readonly updateLoading = new CodeNews('updateLoading');
+  static readonly values = membersOf(CodeNews);
+}
 
 const retryDelaysSeconds = [1, 2, 4, 8, 15];
 
@@ -90,14 +96,14 @@ export class CodeLoader {
   private updateArrived(): void {
     if (this.updatePending) return;
     this.updatePending = true;
-    if (!this.reloadIfNothingIsLost()) this.onNews?.('updateWaiting');
+    if (!this.reloadIfNothingIsLost()) this.onNews?.(CodeNews.updateWaiting);
   }
 
   private reloadIfNothingIsLost(): boolean {
     if (this.reloading) return true;
     if (!(this.reloadLosesNothing?.() ?? true)) return false;
     this.reloading = true;
-    this.onNews?.('updateLoading');
+    this.onNews?.(CodeNews.updateLoading);
     this.build.reload();
     return true;
   }
@@ -105,6 +111,6 @@ export class CodeLoader {
   private tellTrouble(): void {
     if (this.troubleTold) return;
     this.troubleTold = true;
-    this.onNews?.('notLoaded');
+    this.onNews?.(CodeNews.notLoaded);
   }
 }

@@ -2,5 +2,5 @@
 // loader, and the hand-over from the static first frame to the app.
 
 export { _OrvekAppState, localeKey, prepareStart, readSavedLocale } from './app_state.ts';
-export { CodeLoader, type CodeNews } from './code_loader.ts';
+export { CodeLoader, CodeNews } from './code_loader.ts';
 export { type EarlyTaps, firstFrameTag, replaceFirstFrame } from './first_frame_handover.ts';

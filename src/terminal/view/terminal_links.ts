@@ -8,7 +8,12 @@
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import type { ILink, Terminal } from '@xterm/xterm';
 import type { CellPosition } from '../model/terminal_model.ts';
-import { forgeHover, linkProviders, screenElement } from '../xterm_internals/view.ts';
+import {
+  forgeHover,
+  forgeMouseLeave,
+  linkProviders,
+  screenElement,
+} from '../xterm_internals/view.ts';
 import { gridGeometry, viewportCellAt } from './grid_geometry.ts';
 
 export class TerminalLinks {
@@ -64,13 +69,13 @@ export class TerminalLinks {
     // neighbouring row makes it read the touched row as it is now.
     const height = geometry.cellHeight;
     const neighbour = y - geometry.top >= height ? y - height : y + height;
-    if (this.terminal.rows > 1) forgeHover(this.terminal, { x, y: neighbour });
-    forgeHover(this.terminal, { x, y });
+    if (this.terminal.rows > 1) forgeHover(this.terminal, x, neighbour);
+    forgeHover(this.terminal, x, y);
   }
 
   /** The finger moved on or lifted: no link stays underlined. */
   leave(): void {
-    forgeHover(this.terminal, 'leave');
+    forgeMouseLeave(this.terminal);
   }
 
   /** The address of the link on `cell` as the grid holds it now, if one is there. */

@@ -136,18 +136,26 @@ export function forgeWheel(terminal: Terminal, deltaY: number, x: number, y: num
 }
 
 /**
- * The mouse came to (x, y), or left the grid (`leave`): xterm.js's linkifier
- * underlines the link there, or none. The events do not bubble, so mouse reports to
- * the board never see them.
+ * The mouse came to (x, y) on the grid: xterm.js's linkifier underlines the link
+ * there. The event does not bubble, so mouse reports to the board never see it.
  *
- * Reach: mousemove and mouseleave forged on the screen element.
+ * Reach: a mousemove forged on the screen element.
  */
-export function forgeHover(terminal: Terminal, at: { x: number; y: number } | 'leave'): void {
-  const screen = screenElement(terminal);
-  if (!screen) return;
-  const [type, clientX, clientY] =
-    at === 'leave' ? ['mouseleave', 0, 0] : ['mousemove', at.x, at.y];
-  screen.dispatchEvent(
+export function forgeHover(terminal: Terminal, x: number, y: number): void {
+  forgeQuietMouse(terminal, 'mousemove', x, y);
+}
+
+/**
+ * The mouse left the grid: the linkifier lets go of the link it underlined.
+ *
+ * Reach: a mouseleave forged on the screen element.
+ */
+export function forgeMouseLeave(terminal: Terminal): void {
+  forgeQuietMouse(terminal, 'mouseleave', 0, 0);
+}
+
+function forgeQuietMouse(terminal: Terminal, type: string, clientX: number, clientY: number): void {
+  screenElement(terminal)?.dispatchEvent(
     new MouseEvent(type, { clientX, clientY, button: 0, bubbles: false, cancelable: true }),
   );
 }

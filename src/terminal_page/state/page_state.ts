@@ -10,7 +10,7 @@ import type { CodeLoader, CodeNews, EarlyTaps } from '../../main/index.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio_player.ts';
 import type { ExternalBrowser } from '../../platform/external_browser.ts';
 import type { Haptics } from '../../platform/haptics.ts';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle.ts';
+import { type AppLifecycle, AppLifecycleState } from '../../platform/lifecycle.ts';
 import type { ScreenReader } from '../../platform/screen_reader.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
 import { AppStrings, UiLocale } from '../../strings.ts';
@@ -86,7 +86,7 @@ const codeNewsTexts = {
   notLoaded: 'codeNotLoaded',
   updateWaiting: 'updateWaiting',
   updateLoading: 'updateLoading',
-} as const satisfies Record<CodeNews, keyof AppStrings>;
+} as const satisfies Record<CodeNews['name'], keyof AppStrings>;
 
 export const localBannerClear = '\x1b[2J\x1b[H';
 
@@ -142,7 +142,7 @@ export class _TerminalPageState {
   /** What the keyboard's input reads of the CTRL key. */
   private readonly controlLatch: ControlLatch;
   private readonly tellCodeNews = (news: CodeNews) =>
-    this._showMessage(this.strings[codeNewsTexts[news]]);
+    this._showMessage(this.strings[codeNewsTexts[news.name]]);
   private readonly reloadMayCome = () => !this.disposed && this.reloadLosesNothing;
   private readonly signedOutElsewhere = () => this._signedOutElsewhere();
   private initialized = false;
@@ -350,15 +350,15 @@ export class _TerminalPageState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     switch (state) {
-      case 'resumed':
+      case AppLifecycleState.resumed:
         if (!this._showDialer) void this.connection.resume();
         break;
-      case 'paused':
-      case 'inactive':
-      case 'detached':
+      case AppLifecycleState.paused:
+      case AppLifecycleState.inactive:
+      case AppLifecycleState.detached:
         void this.connection.suspend();
         break;
-      case 'hidden':
+      case AppLifecycleState.hidden:
         break;
     }
   }

@@ -1,30 +1,16 @@
 // The line menu's actions. Apart from the status bar's view so that the page's
 // logic, which carries them out, runs without a DOM.
 
+import { Enumeration, membersOf } from '../../platform/enumeration.ts';
+
 /** What the line menu offers, in menu order. */
-export class _TerminalAction {
-  static readonly keyboard = new _TerminalAction(0, 'keyboard');
-  static readonly retry = new _TerminalAction(1, 'retry');
-  static readonly hangUp = new _TerminalAction(2, 'hangUp');
-  static readonly forgetSession = new _TerminalAction(3, 'forgetSession');
-  static readonly deleteAccount = new _TerminalAction(4, 'deleteAccount');
-  static readonly values: readonly _TerminalAction[] = [
-    _TerminalAction.keyboard,
-    _TerminalAction.retry,
-    _TerminalAction.hangUp,
-    _TerminalAction.forgetSession,
-    _TerminalAction.deleteAccount,
-  ];
-
-  readonly index: number;
-  readonly name: 'keyboard' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount';
-
-  private constructor(index: number, name: _TerminalAction['name']) {
-    this.index = index;
-    this.name = name;
-  }
-
-  toString(): string {
-    return this.name;
-  }
+export class _TerminalAction extends Enumeration<
+  'keyboard' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount'
+> {
+  static readonly keyboard = new _TerminalAction('keyboard');
+  static readonly retry = new _TerminalAction('retry');
+  static readonly hangUp = new _TerminalAction('hangUp');
+  static readonly forgetSession = new _TerminalAction('forgetSession');
+  static readonly deleteAccount = new _TerminalAction('deleteAccount');
+  static readonly values = membersOf(_TerminalAction);
 }

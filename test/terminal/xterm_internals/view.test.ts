@@ -177,13 +177,14 @@ describe('the on-screen xterm.js’s private parts', { timeout: 30_000 }, () => 
     expect(found).toEqual([['https://osc.example/'], ['https://plain.example/x']]);
   });
 
-  it('forgeHover: the linkifier takes up the link under the pointer, and lets go when it leaves', async () => {
+  it('forgeHover and forgeMouseLeave: the linkifier takes up the link under the pointer, and lets go when it leaves', async () => {
     await page.evaluate(async () => {
       await fixture.openTerminal('\x1b]8;;https://osc.example/\x07here\x1b]8;;\x07');
-      fixture.forgeHover(fixture.terminal(), fixture.cellCentre(1, 0));
+      const { x, y } = fixture.cellCentre(1, 0);
+      fixture.forgeHover(fixture.terminal(), x, y);
     });
     await untilLastLinkEvent('hover https://osc.example/');
-    await page.evaluate(() => fixture.forgeHover(fixture.terminal(), 'leave'));
+    await page.evaluate(() => fixture.forgeMouseLeave(fixture.terminal()));
     await untilLastLinkEvent('leave');
   });
 

@@ -417,7 +417,7 @@ describe('Retry while a dial runs', () => {
     // Without a dial running, Retry is the line's own: it closes the socket and opens the next.
     void page.state._retry();
     await page.socket(3);
-    expect(page.sockets.channels.map((channel) => channel.state)).toEqual([
+    expect(page.sockets.channels.map((channel) => channel.state.name)).toEqual([
       'closed',
       'closed',
       'opening',

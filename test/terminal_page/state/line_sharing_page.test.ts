@@ -65,7 +65,7 @@ describe('the page while another page of the profile holds the line', () => {
     const taking = second.state._takeOverLine();
     await until(() => second.sockets.channels.length === 1);
     // The holder's socket was closed before the taker's was asked for.
-    expect(first.sockets.channels[0]!.state).toBe('closed');
+    expect(first.sockets.channels[0]!.state.name).toBe('closed');
     second.sockets.last!.completeOpening();
     await taking;
 
@@ -106,7 +106,7 @@ describe('the page while another page of the profile holds the line', () => {
     const socket = await second.socket(1);
     socket.completeOpening();
     await taking;
-    expect(holder.sockets.channels[0]!.state).toBe('closed');
+    expect(holder.sockets.channels[0]!.state.name).toBe('closed');
     expect(second.connection.status).toBe(BbsConnectionStatus.connected);
     expect(new URL(socket.url).searchParams.get('lang')).toBe('en');
     expect(new URL(socket.url).searchParams.get('cols')).toBe('100');

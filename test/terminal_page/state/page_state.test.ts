@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import type { FakeClock } from '../../../src/platform/fake/fake_clock.ts';
-import type { AppLifecycleState } from '../../../src/platform/lifecycle.ts';
+import { AppLifecycleState } from '../../../src/platform/lifecycle.ts';
 import { UiLocale } from '../../../src/strings.ts';
 import type { SelectionSurface } from '../../../src/terminal/model/terminal_model.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
@@ -234,19 +234,19 @@ describe('what the page shows', () => {
 });
 
 describe('life cycle', () => {
-  it.each<AppLifecycleState>(['paused', 'inactive', 'detached'])(
+  it.each(['paused', 'inactive', 'detached'] as const)(
     '%s closes a connected line and the next resumed reopens it',
-    async (state) => {
+    async (name) => {
       fixture = await new PageFixture().started();
       fixture.state._showDialer = false;
       await fixture.connect();
       const first = fixture.sockets.last!;
 
-      fixture.lifecycle.emit(state);
+      fixture.lifecycle.emit(AppLifecycleState[name]);
       await until(() => fixture.connection.status === BbsConnectionStatus.disconnected);
       expect(first.closedByClient).toBe(true);
 
-      fixture.lifecycle.emit('resumed');
+      fixture.lifecycle.emit(AppLifecycleState.resumed);
       await until(() => fixture.sockets.channels.length === 2);
       expect(fixture.connection.status).toBe(BbsConnectionStatus.reconnecting);
     },
@@ -256,18 +256,18 @@ describe('life cycle', () => {
     fixture = await new PageFixture().started();
     fixture.state._showDialer = false;
     await fixture.connect();
-    fixture.lifecycle.emit('hidden');
+    fixture.lifecycle.emit(AppLifecycleState.hidden);
     await flush();
     expect(fixture.connection.status).toBe(BbsConnectionStatus.connected);
-    expect(fixture.sockets.last!.state).toBe('open');
+    expect(fixture.sockets.last!.state.name).toBe('open');
   });
 
   it('does not reopen the line on return while the dial panel is shown', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
-    fixture.lifecycle.emit('paused');
+    fixture.lifecycle.emit(AppLifecycleState.paused);
     await until(() => fixture.connection.status === BbsConnectionStatus.disconnected);
-    fixture.lifecycle.emit('resumed');
+    fixture.lifecycle.emit(AppLifecycleState.resumed);
     await flush();
     expect(fixture.sockets.channels).toHaveLength(1);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.disconnected);
@@ -277,8 +277,8 @@ describe('life cycle', () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
     await fixture.connection.hangUp();
-    fixture.lifecycle.emit('paused');
-    fixture.lifecycle.emit('resumed');
+    fixture.lifecycle.emit(AppLifecycleState.paused);
+    fixture.lifecycle.emit(AppLifecycleState.resumed);
     await flush();
     expect(fixture.sockets.channels).toHaveLength(1);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.disconnected);
@@ -487,7 +487,7 @@ describe('disposal', () => {
     controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
     expect(later.hasSelection()).toBe(false);
     fixture.sockets.last!.receive('LATE TEXT');
-    fixture.lifecycle.emit('paused');
+    fixture.lifecycle.emit(AppLifecycleState.paused);
     await flush();
     expect(reachedGrid).toEqual([]);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.connected);
