@@ -3,4 +3,5 @@
 
 export { _OrvekAppState, localeKey, prepareStart, readSavedLocale } from './app_state.ts';
 export { CodeLoader, CodeNews } from './code_loader.ts';
-export { type EarlyTaps, firstFrameTag, replaceFirstFrame } from './first_frame_handover.ts';
+export type { EarlyTaps } from './early_taps.ts';
+export { firstFrameTag, replaceFirstFrame } from './first_frame_handover.ts';

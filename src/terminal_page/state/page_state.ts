@@ -6,7 +6,9 @@ import type { AccountService } from '../../account_service.ts';
 import { serviceHost } from '../../config.ts';
 import type { LineSharing } from '../../connection/index.ts';
 import { BbsConnectionStatus, type OrvekConnection } from '../../connection/index.ts';
-import type { CodeLoader, CodeNews, EarlyTaps } from '../../main/index.ts';
+// From the files themselves: main's index also carries the start-up's DOM half.
+import type { CodeLoader, CodeNews } from '../../main/code_loader.ts';
+import type { EarlyTaps } from '../../main/early_taps.ts';
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio_player.ts';
 import type { ExternalBrowser } from '../../platform/external_browser.ts';
 import type { Haptics } from '../../platform/haptics.ts';
