@@ -1,11 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  exposeModule,
-  launchChromium,
-  type ModuleServer,
-  startModuleServer,
-} from '../../support/chromium.ts';
+import { exposeModule, type ModulePage, openModulePage } from '../../support/chromium.ts';
 
 // Each reach into the on-screen xterm.js, in a real Chromium on a bare terminal: a
 // test here fails when an upgrade of xterm.js moves what the reach relies on.
@@ -13,22 +8,16 @@ import {
 // The fixture module, as the page sees it.
 declare const fixture: typeof import('./view_fixture.ts');
 
-let server: ModuleServer;
-let browser: Browser;
+let opened: ModulePage | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startModuleServer();
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(server.origin);
+  opened = await openModulePage();
+  page = opened.page;
   await exposeModule(page, '/test/terminal/xterm_internals/view_fixture.ts', 'fixture');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => opened?.close());
 
 /** Waits until xterm.js's latest link event is `expected`; says what it saw when time runs out. */
 async function untilLastLinkEvent(expected: string): Promise<void> {
