@@ -4,6 +4,8 @@
 // test/terminal/xterm_internals/model.test.ts, which fails when an upgrade of
 // xterm.js moves it. Typed with @xterm/headless's declarations, which know no DOM:
 // the on-screen `Terminal` has the same shape, so the model and the view both pass theirs.
+// A new reach is one function here, its comment ending in what it reaches, with its
+// case in the test.
 
 import type { IDisposable, IFunctionIdentifier, Terminal } from '@xterm/headless';
 

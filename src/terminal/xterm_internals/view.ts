@@ -3,6 +3,8 @@
 // core that needs no page in `model.ts`), each guarded by
 // test/terminal/xterm_internals/view.test.ts, which fails in Chromium when an
 // upgrade of xterm.js moves it. xterm.js 6.0 offers no public way to any of these.
+// A new reach is one function here, its comment ending in what it reaches, with its
+// case in the test.
 
 import type { ILinkProvider, Terminal } from '@xterm/xterm';
 import type { KeyStroke } from '../model/input_bridge.ts';
