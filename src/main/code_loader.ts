@@ -3,20 +3,13 @@
 // moves to that one when doing so loses nothing.
 
 import type { AppBuild } from '../platform/app_build.ts';
-import { Enumeration, membersOf } from '../platform/enumeration.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-
-/** What the user is told: code did not arrive and is asked for again; a new build waits; it loads now. */
-export class CodeNews extends Enumeration<'notLoaded' | 'updateWaiting' | 'updateLoading'> {
-  static readonly notLoaded = new CodeNews('notLoaded');
-  static readonly updateWaiting = new CodeNews('updateWaiting');
-  static readonly updateLoading = new CodeNews('updateLoading');
-  static readonly values = membersOf(CodeNews);
-}
+// Not the page's index: that is the code loaded later, and the news are told before it.
+import { CodeNews, type PageCodeLoader } from '../terminal_page/state/code_loader_hooks.ts';
 
 const retryDelaysSeconds = [1, 2, 4, 8, 15];
 
-export class CodeLoader {
+export class CodeLoader implements PageCodeLoader {
   /** Tells the user; set by the page, which has the message bar. Without it nobody is told. */
   onNews: ((news: CodeNews) => void) | undefined = undefined;
   /**

@@ -4,7 +4,7 @@
 // element finished its first render, so no frame in between shows neither. The
 // taps kept on it meanwhile (src/first_frame_taps.ts) are read in that same task.
 
-import type { EarlyTaps } from './early_taps.ts';
+import type { EarlyTaps } from '../terminal_page/index.ts';
 
 /** The tag of the prerendered frame (build/first_frame_render.ts). */
 export const firstFrameTag = 'orvek-first-frame';

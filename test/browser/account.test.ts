@@ -269,7 +269,7 @@ describe('the confirmation dialogs', () => {
     await app.page.locator('.confirm-dialog-cancel').tap();
     const answer = app.page.evaluate(() => {
       const kinds = (window as unknown as { confirmKinds: typeof ConfirmKind }).confirmKinds;
-      return window.orvekTest!.page.state!.deps.confirm!(kinds.deleteAccount);
+      return window.orvekTest!.page.confirm(kinds.deleteAccount);
     });
     await app.until('the second question to open while the first fades out', () => {
       const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');

@@ -4,13 +4,13 @@
 import { Enumeration, membersOf } from '../../platform/enumeration.ts';
 
 /** What the line menu offers, in menu order. */
-export class _TerminalAction extends Enumeration<
+export class TerminalAction extends Enumeration<
   'keyboard' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount'
 > {
-  static readonly keyboard = new _TerminalAction('keyboard');
-  static readonly retry = new _TerminalAction('retry');
-  static readonly hangUp = new _TerminalAction('hangUp');
-  static readonly forgetSession = new _TerminalAction('forgetSession');
-  static readonly deleteAccount = new _TerminalAction('deleteAccount');
-  static readonly values = membersOf(_TerminalAction);
+  static readonly keyboard = new TerminalAction('keyboard');
+  static readonly retry = new TerminalAction('retry');
+  static readonly hangUp = new TerminalAction('hangUp');
+  static readonly forgetSession = new TerminalAction('forgetSession');
+  static readonly deleteAccount = new TerminalAction('deleteAccount');
+  static readonly values = membersOf(TerminalAction);
 }
