@@ -5,6 +5,13 @@
 // is handed over once the code is in, the parser holding back the text after it
 // meanwhile; from then on every picture goes straight through.
 
+import type { IDisposable, Terminal } from '@xterm/headless';
+import {
+  registerStreamingHandlers,
+  type StreamingDcsHandler,
+  type StreamingOscHandler,
+  type StreamParams,
+} from '../xterm_internals/model.ts';
 import {
   claimedSixelPixels,
   isInlineImage,
@@ -15,24 +22,14 @@ import {
   pictureDropLine,
 } from './picture_bounds.ts';
 
-/** A sequence's parameters as xterm.js's parser hands them on; only copied here. */
-export interface SequenceParams {
-  clone(): SequenceParams;
-}
+/** The DCS final of a sixel picture, and the OSC of an inline image. */
+export const sixelFinal = 'q';
+export const inlineImageOsc = 1337;
 
-/** xterm.js's streaming handler of a DCS sequence. */
-export interface DcsSink {
-  hook(params: SequenceParams): void;
-  put(data: Uint32Array, start: number, end: number): void;
-  unhook(success: boolean): boolean | Promise<boolean>;
-}
-
-/** xterm.js's streaming handler of an OSC sequence. */
-export interface OscSink {
-  start(): void;
-  put(data: Uint32Array, start: number, end: number): void;
-  end(success: boolean): boolean | Promise<boolean>;
-}
+/** xterm.js's streaming handlers, which the decoders are too. */
+export type DcsSink = StreamingDcsHandler;
+export type OscSink = StreamingOscHandler;
+export type SequenceParams = StreamParams;
 
 export interface PictureDecoders {
   readonly sixel: DcsSink;
@@ -217,4 +214,19 @@ function endOf(
   success: boolean,
 ): boolean | Promise<boolean> {
   return kind === 'sixel' ? decoders.sixel.unhook(success) : decoders.inline.end(success);
+}
+
+/**
+ * Puts the app's picture handlers in `terminal`'s parser; undefined (and no pictures)
+ * where xterm.js offers no streaming handlers.
+ */
+export function registerPictureHandlers(
+  terminal: Pick<Terminal, 'parser'>,
+  sequences: PictureSequences,
+): IDisposable | undefined {
+  return registerStreamingHandlers(
+    terminal,
+    { id: { final: sixelFinal }, handler: sequences.sixel },
+    { ident: inlineImageOsc, handler: sequences.inline },
+  );
 }

@@ -15,8 +15,14 @@ import {
   pictureMemoryMb,
   sixelColorRegisters,
 } from '../model/picture_bounds.ts';
-import type { DcsSink, OscSink, PictureDecoders } from '../model/picture_sequences.ts';
-import { inlineImageOsc, innerParser } from './picture_parser.ts';
+import {
+  type DcsSink,
+  inlineImageOsc,
+  type PictureDecoders,
+  sixelFinal,
+} from '../model/picture_sequences.ts';
+import { takeStreamingHandlers } from '../xterm_internals/model.ts';
+import { sixelDecoderStarted } from '../xterm_internals/view.ts';
 
 export interface LoadedPictures {
   /** The add-on's decoders behind the app's bounds. */
@@ -41,57 +47,18 @@ export async function activatePictures(
     sixelSizeLimit: maxPictureBytes,
     iipSizeLimit: maxInlineFileBytes,
   });
-  const decoders = takeDecoders(terminal, () => terminal.loadAddon(addon));
-  await sixelDecoderReady(decoders, pictureCodeWaitMs);
-  return { decoders: new BoundedPictures(decoders, log), addon };
+  const { dcs, osc } = takeStreamingHandlers(terminal, sixelFinal, inlineImageOsc, () =>
+    terminal.loadAddon(addon),
+  );
+  if (!dcs || !osc) throw new Error('The image add-on registered no picture handlers');
+  await sixelDecoderReady(dcs, pictureCodeWaitMs);
+  return { decoders: new BoundedPictures({ sixel: dcs, inline: osc }, log), addon };
 }
 
-/**
- * Runs `activate` (the add-on's activation) with its sixel and inline-image handlers
- * kept out of the parser, and returns them.
- */
-export function takeDecoders(terminal: Terminal, activate: () => void): PictureDecoders {
-  const parser = innerParser(terminal);
-  let sixel: DcsSink | undefined;
-  let inline: OscSink | undefined;
-  const registerDcs = parser.registerDcsHandler;
-  const registerOsc = parser.registerOscHandler;
-  const kept = { dispose() {} };
-  const own = {
-    registerDcsHandler: Object.getOwnPropertyDescriptor(parser, 'registerDcsHandler'),
-    registerOscHandler: Object.getOwnPropertyDescriptor(parser, 'registerOscHandler'),
-  };
-  parser.registerDcsHandler = (id, handler) => {
-    if (id.final !== 'q' || id.prefix || id.intermediates)
-      return registerDcs.call(parser, id, handler);
-    sixel = handler;
-    return kept;
-  };
-  parser.registerOscHandler = (ident, handler) => {
-    if (ident !== inlineImageOsc) return registerOsc.call(parser, ident, handler);
-    inline = handler;
-    return kept;
-  };
-  try {
-    activate();
-  } finally {
-    for (const [name, descriptor] of Object.entries(own)) {
-      if (descriptor) Object.defineProperty(parser, name, descriptor);
-      else delete (parser as unknown as Record<string, unknown>)[name];
-    }
-  }
-  if (!sixel || !inline) throw new Error('The image add-on registered no picture handlers');
-  return { sixel, inline };
-}
-
-/**
- * Resolves once the add-on's sixel decoder, which it compiles after activation, is ready:
- * a picture fed before then would be lost. Gives up after `limitMs`.
- */
-export async function sixelDecoderReady(decoders: PictureDecoders, limitMs: number): Promise<void> {
-  const handler = decoders.sixel as unknown as { _dec?: unknown };
+/** Resolves once the add-on's sixel decoder is ready; gives up after `limitMs`. */
+async function sixelDecoderReady(sixel: DcsSink, limitMs: number): Promise<void> {
   const started = performance.now();
-  while (handler._dec === undefined) {
+  while (!sixelDecoderStarted(sixel)) {
     if (performance.now() - started > limitMs) throw new Error('The sixel decoder did not start');
     await new Promise((resolve) => setTimeout(resolve, 0));
   }

@@ -1,4 +1,3 @@
-import type { Terminal } from '@xterm/xterm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoundedPictures } from '../../../src/terminal/model/bounded_pictures.ts';
 import {
@@ -12,9 +11,9 @@ import {
   type OscSink,
   type PictureDecoders,
   PictureSequences,
+  registerPictureHandlers,
 } from '../../../src/terminal/model/picture_sequences.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
-import { registerPictureHandlers } from '../../../src/terminal/view/picture_parser.ts';
 import { flushed, headlessTerminal, screenText } from '../../support/headless_terminal.ts';
 
 // The picture handlers in a real xterm.js parser (headless), with the bounds, feeding a
@@ -119,7 +118,7 @@ function pictureTerminal(mode: 'loaded' | 'deferred' | 'failing' = 'loaded'): Se
   decoders.onPut = (length) => {
     clock += length * result.msPerCharacter;
   };
-  registerPictureHandlers(model.core as unknown as Terminal, sequences);
+  registerPictureHandlers(model.core, sequences);
   setup = result;
   return result;
 }
