@@ -24,7 +24,13 @@ import { colorScheme } from './color_scheme.ts';
 // inline style or script: the policy's script-src stays 'self', and a hash in its
 // style-src would switch off the 'unsafe-inline' that xterm.js's own styles need.
 
-type Renderer = typeof import('./first_frame_render.ts');
+/**
+ * What build/first_frame_render.ts offers. It renders the page's own panels, so it
+ * is compiled with the page's code (tsconfig.view.json), not with this plugin.
+ */
+interface Renderer {
+  renderFirstFrame(): Promise<{ readonly html: string; readonly css: string }>;
+}
 
 export interface FirstFrameOptions {
   /** The page's own style sheet, relative to the root, linked from index.html: it joins the frame's. */

@@ -1,29 +1,25 @@
 // The interface languages and, with them, every localised text of the interface.
 
 import { serviceHost as configuredServiceHost } from './config.ts';
+import { Enumeration, membersOf } from './platform/enumeration.ts';
 
 /** An interface language. Russian is the default; the device's own setting is never consulted. */
-export class UiLocale {
-  static readonly ru = new UiLocale(0, 'ru');
-  static readonly en = new UiLocale(1, 'en');
-  static readonly values: readonly UiLocale[] = [UiLocale.ru, UiLocale.en];
+export class UiLocale extends Enumeration<'ru' | 'en'> {
+  static readonly ru = new UiLocale('ru');
+  static readonly en = new UiLocale('en');
+  static readonly values = membersOf(UiLocale);
 
-  readonly index: number;
-  /** The two-letter code that is saved, sent as "lang" and as the push "locale". */
-  readonly code: 'ru' | 'en';
+  /** The two-letter code that is saved, sent as "lang" and as the push "locale": the member's name. */
+  readonly code: UiLocale['name'];
 
-  private constructor(index: number, code: 'ru' | 'en') {
-    this.index = index;
+  private constructor(code: UiLocale['name']) {
+    super(code);
     this.code = code;
   }
 
   /** Exactly "en" is English; anything else, nothing at all included, is Russian. */
   static fromCode(code: string | null | undefined): UiLocale {
     return code === 'en' ? UiLocale.en : UiLocale.ru;
-  }
-
-  toString(): string {
-    return this.code;
   }
 }
 
@@ -117,6 +113,29 @@ export class AppStrings {
       'Tap the screen to open the keyboard',
       'Коснитесь экрана, чтобы открыть клавиатуру',
     );
+  }
+  /** The line menu's item that opens the search field over the status bar. */
+  get find(): string {
+    return this.pick('Find', 'Найти');
+  }
+  /** The spoken name of the search field. */
+  get findField(): string {
+    return this.pick('Text to find in the terminal', 'Что найти в терминале');
+  }
+  /** The button to the next match up the scrollback (older). */
+  get findNext(): string {
+    return this.pick('Next match, older', 'Следующее совпадение, выше');
+  }
+  /** The button to the previous match down the scrollback (newer). */
+  get findPrevious(): string {
+    return this.pick('Previous match, newer', 'Предыдущее совпадение, ниже');
+  }
+  get findClose(): string {
+    return this.pick('Close the search', 'Закрыть поиск');
+  }
+  /** Said with the count of matches ("2/3"), which stands alone on screen. */
+  get findMatches(): string {
+    return this.pick('Matches', 'Совпадения');
   }
   get reconnect(): string {
     return this.pick('Retry', 'Повторить');

@@ -124,7 +124,7 @@ describe.each(renderers)(
     it('raises no policy violation from the dial panel to the hang-up', async () => {
       // WebGL loads a moment after the terminal opens.
       await app.page.waitForFunction(
-        (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
+        (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
         renderer,
       );
       expect(await app.page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(true);
@@ -152,13 +152,22 @@ describe.each(renderers)(
           }),
       );
 
+      // A picture: its decoder is WebAssembly, which the policy lets compile and no more.
+      await app.page.evaluate(() =>
+        window.orvekTest!.page.terminal!.write(`\x1bPq"1;1;12;12#1;2;100;0;0#1!12~-!12~\x1b\\`),
+      );
+      await app.until(
+        'the picture to be drawn',
+        () => window.orvekTest!.page.terminal!.pictureMemoryMb > 0,
+      );
+
       await askAndCancel(app, 'forgetSession');
       await askAndCancel(app, 'deleteAccount');
       await choose(app, 'hangUp');
       await line.waitForClose();
       await app.waitForStatus('NO CARRIER');
 
-      expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer)).toBe(
+      expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer.name)).toBe(
         renderer,
       );
       expect(await violations(app)).toEqual([]);

@@ -1,48 +1,28 @@
 // The terminal model on an xterm.js core: the on-screen `Terminal` of
-// @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
+// @xterm/xterm or the `Terminal` of @xterm/headless. It is typed with the headless
+// one's declarations, which the on-screen one matches and which know no DOM.
 
-import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
+import type { IDisposable, Terminal } from '@xterm/headless';
+import { boundCounts } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
-import type { TerminalModel, TerminalSize } from './terminal_model.ts';
+import { type PixelArea, registerAnswers } from './terminal_answers.ts';
+import type { TerminalModel, TerminalSearch, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
 
-interface Disposable {
-  dispose(): void;
-}
-
-type Event<T> = (listener: (value: T) => void) => Disposable;
-
-/** The part of xterm.js's `Terminal` that the model uses. */
-export interface XtermCore {
-  readonly cols: number;
-  readonly rows: number;
-  readonly onData: Event<string>;
-  readonly onBinary: Event<string>;
-  readonly onResize: Event<{ cols: number; rows: number }>;
-  readonly modes: { readonly applicationCursorKeysMode: boolean };
-  readonly buffer: CursorBuffer;
-  readonly parser: {
-    registerCsiHandler(
-      id: { prefix?: string; final: string },
-      callback: (params: (number | number[])[]) => boolean,
-    ): Disposable;
-  };
-  write(data: string | Uint8Array, callback?: () => void): void;
-  input(data: string, wasUserInput?: boolean): void;
-  dispose(): void;
-}
-
 export class XtermModel implements TerminalModel {
-  readonly core: XtermCore;
-  private readonly registrations: Disposable[] = [];
+  readonly core: Terminal;
+  private readonly registrations: IDisposable[] = [];
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
+  private readonly inputListeners = new Set<() => void>();
+  /** The graphics answers, registered again whenever an add-on registers its own. */
+  private answers: IDisposable;
   private disposed = false;
   /** Read by the keyboard's input on every key. */
   protected controlLatch: ControlLatch | undefined = undefined;
 
-  constructor(core: XtermCore) {
+  constructor(core: Terminal) {
     this.core = core;
     this.queue = new WriteQueue(core);
     this.registrations.push(
@@ -54,6 +34,18 @@ export class XtermModel implements TerminalModel {
         return true;
       }),
     );
+    this.answers = registerAnswers(core, () => this.pictureArea());
+  }
+
+  /** The grid's drawing area in CSS pixels; a terminal without a screen has none. */
+  protected pictureArea(): PixelArea | undefined {
+    return undefined;
+  }
+
+  /** Puts the graphics answers before the handlers an add-on registered since. */
+  protected raiseAnswers(): void {
+    this.answers.dispose();
+    this.answers = registerAnswers(this.core, () => this.pictureArea());
   }
 
   get columns(): number {
@@ -106,6 +98,25 @@ export class XtermModel implements TerminalModel {
     };
   }
 
+  onUserInput(listener: () => void): () => void {
+    const entry = () => listener();
+    this.inputListeners.add(entry);
+    return () => {
+      this.inputListeners.delete(entry);
+    };
+  }
+
+  /** Tells the input listeners that the user sent something to the board. */
+  protected userInput(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.inputListeners]) listener();
+  }
+
+  /** Only the on-screen terminal can show matches. */
+  openSearch(): Promise<TerminalSearch> {
+    return Promise.reject(new Error('A terminal without a screen has no search'));
+  }
+
   /** Hands the address of a link the user activated to the link listeners. */
   activateLink(address: string): void {
     if (this.disposed) return;
@@ -116,12 +127,14 @@ export class XtermModel implements TerminalModel {
     if (this.disposed) return;
     this.disposed = true;
     this.linkListeners.clear();
+    this.inputListeners.clear();
     this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
+    this.answers.dispose();
     this.core.dispose();
   }
 
-  private register(registration: Disposable): () => void {
+  private register(registration: IDisposable): () => void {
     this.registrations.push(registration);
     return () => {
       const index = this.registrations.indexOf(registration);

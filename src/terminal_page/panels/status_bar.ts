@@ -46,6 +46,7 @@ export function statusLabel(status: BbsConnectionStatus): string {
 function menuItems(strings: AppStrings): [TerminalAction, string][] {
   return [
     [TerminalAction.keyboard, strings.terminalHint],
+    [TerminalAction.find, strings.find],
     [TerminalAction.retry, strings.reconnect],
     [TerminalAction.hangUp, strings.hangUp],
     [TerminalAction.forgetSession, strings.forgetSession],

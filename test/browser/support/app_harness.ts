@@ -157,7 +157,7 @@ export class AppHarness {
     await pageCondition(
       this.page,
       `the ${this.renderer} renderer to draw the terminal`,
-      (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
+      (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
       this.renderer,
     );
     await pageSettled(this.page);
@@ -282,6 +282,17 @@ export class AppHarness {
       const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
       return { width: image.width, height: image.height, data: Array.from(image.data) };
     }, png.toString('base64'));
+  }
+
+  /** Whether the page has fetched the script of the chunk named `name` (its file, before the hash). */
+  scriptFetched(name: string): Promise<boolean> {
+    return this.page.evaluate(
+      (name) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new URL(entry.name).pathname.split('/').pop()?.startsWith(`${name}-`)),
+      name,
+    );
   }
 
   /** Whether something in the terminal page's shadow root matches `selector`. */
