@@ -16,7 +16,7 @@ import { ReconnectBackoff } from './reconnect_backoff.ts';
 import { parseSessionControl } from './session_control.ts';
 import { SessionControls } from './session_controls.ts';
 import type { SecureSessionTokenStore } from './session_token_store.ts';
-import { SocketText, type TerminalOutput } from './socket_text.ts';
+import { SocketText } from './socket_text.ts';
 import { buildTerminalUri, clampColumns, defaultColumns } from './terminal_address.ts';
 
 const openTimeoutMs = 12_000;
@@ -26,8 +26,8 @@ const pingIntervalMs = 20_000;
 export class OrvekConnection {
   readonly tokenStore: SecureSessionTokenStore;
   private _status: BbsConnectionStatus = BbsConnectionStatus.idle;
-  /** Receives every text from the board that is not a control message, in order. */
-  terminalWriter: ((output: TerminalOutput) => void) | undefined = undefined;
+  /** Receives every text from the board that is not a control message. */
+  terminalWriter: ((text: string) => void) | undefined = undefined;
   /** Called, not waited for, when the board reports a new or resumed session. */
   onSessionActive: (() => void) | undefined = undefined;
   /** Waited for before the saved token is deleted on logout and on `forgetSession`. */
@@ -334,14 +334,9 @@ export class OrvekConnection {
 
   private _handleMessage(frame: IncomingFrame, socketText: SocketText): void {
     const { ended, text } = socketText.decode(frame);
-    const control = typeof text === 'string' ? parseSessionControl(text) : undefined;
+    const control = parseSessionControl(text);
     if (control === undefined) {
-      if (typeof text === 'string') {
-        this._write(socketText, ended + text);
-      } else {
-        this._write(socketText, ended);
-        this._write(socketText, text);
-      }
+      this._write(socketText, ended + text);
       return;
     }
     this._write(socketText, ended);
@@ -359,16 +354,10 @@ export class OrvekConnection {
     this._write(socketText, socketText.end());
   }
 
-  private _write(socketText: SocketText, output: TerminalOutput): void {
+  private _write(socketText: SocketText, text: string): void {
     const writer = this.terminalWriter;
-    if (output.length === 0 || !writer) return;
-    const beginning = socketText.beginning();
-    if (typeof output === 'string') {
-      writer(beginning + output);
-      return;
-    }
-    if (beginning) writer(beginning);
-    writer(output);
+    if (text === '' || !writer) return;
+    writer(socketText.output(text));
   }
 
   /** Another page holds the line: this one stays closed until the user asks again. */

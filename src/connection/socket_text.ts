@@ -3,7 +3,7 @@
 // are one UTF-8 stream; and a socket can die inside an escape sequence, so the
 // next socket's output must not continue it.
 
-import { type IncomingFrame, TextFrameBytes } from '../platform/websocket_channel.ts';
+import type { IncomingFrame } from '../platform/websocket_channel.ts';
 
 /** Cancel: ends any escape or control sequence in progress, draws nothing, changes no colour. */
 export const cancelSequence = '\u0018';
@@ -11,18 +11,11 @@ export const cancelSequence = '\u0018';
 // A control message is one whole frame and starts with these bytes ("\0ORVEK:").
 const controlPrefixBytes = [0x00, 0x4f, 0x52, 0x56, 0x45, 0x4b, 0x3a];
 
-/** What the terminal takes: text, or UTF-8 bytes of whole characters that it decodes itself. */
-export type TerminalOutput = string | Uint8Array;
-
 /** The text of one frame, and the text it ends: a character cut off by the byte frame before. */
 export interface FrameText {
   /** U+FFFD for a character that the previous byte frame left unfinished, or ''. */
   readonly ended: string;
-  /**
-   * A text frame that came as bytes stays bytes (never a control message): whole
-   * characters, which the terminal decodes as it would their text.
-   */
-  readonly text: TerminalOutput;
+  readonly text: string;
 }
 
 /** Made for each socket, used for its frames only. */
@@ -36,12 +29,6 @@ export class SocketText {
    * frame); a text frame, a control message or any other frame ends it first.
    */
   decode(frame: IncomingFrame): FrameText {
-    if (frame instanceof TextFrameBytes) {
-      const ended = this.end();
-      const bytes = frame.utf8;
-      // A control message is read as text; other text goes on as the bytes it came as.
-      return { ended, text: startsWithControlPrefix(bytes) ? this.decoder.decode(bytes) : bytes };
-    }
     const bytes = frameBytes(frame);
     if (bytes === undefined) return { ended: this.end(), text: textOf(frame) };
     if (startsWithControlPrefix(bytes)) {
@@ -57,11 +44,11 @@ export class SocketText {
     return this.decoder.decode();
   }
 
-  /** What goes to the terminal before the socket's first output: a clean parser, then ''. */
-  beginning(): string {
-    if (this.begun) return '';
+  /** `text` as it goes to the terminal: the socket's first output starts from a clean parser. */
+  output(text: string): string {
+    if (this.begun) return text;
     this.begun = true;
-    return cancelSequence;
+    return cancelSequence + text;
   }
 }
 

@@ -6,21 +6,8 @@ import type { Subscription } from './subscription.ts';
 // anyone listens are kept, in order, and handed to the first listener, so the
 // board's first frames (the session control among them) are never lost.
 
-/**
- * A text frame handed over as its text's UTF-8 bytes, not as a string: a transport that
- * receives off this thread (the browser's socket worker) moves bytes here without a copy,
- * and the terminal reads them as they are. Always whole characters, as any text frame.
- */
-export class TextFrameBytes {
-  readonly utf8: Uint8Array;
-
-  constructor(utf8: Uint8Array) {
-    this.utf8 = utf8;
-  }
-}
-
 /** A frame from the board: text, bytes, or whatever else the transport produced. */
-export type IncomingFrame = string | Uint8Array | TextFrameBytes | unknown;
+export type IncomingFrame = string | Uint8Array | unknown;
 
 export interface ChannelListener {
   /** One incoming frame, in arrival order. */

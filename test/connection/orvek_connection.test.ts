@@ -3,15 +3,8 @@ import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection/i
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
-import { TextFrameBytes } from '../../src/platform/websocket_channel.ts';
 import { settledNow } from '../support/channel_contract.ts';
-import {
-  BbsConnectionStatus,
-  type Line,
-  outputText,
-  sessionKey,
-  startLine,
-} from '../support/line.ts';
+import { BbsConnectionStatus, type Line, sessionKey, startLine } from '../support/line.ts';
 import { collectUnhandledErrors } from '../support/unhandled.ts';
 import { settle, waitFor } from '../support/wait.ts';
 
@@ -207,7 +200,7 @@ describe('OrvekConnection on a real line', () => {
       line.server.last.send('\x00ORVEK:{"type":"session-resumed"}');
       await waitFor(() => sessions === 1, 'the control');
       const written: string[] = [];
-      line.connection.terminalWriter = (output) => written.push(outputText(output));
+      line.connection.terminalWriter = (text) => written.push(text);
       for (let i = 0; i < 50; i++) line.server.last.send(`line ${i}\r\n`);
       await waitFor(() => written.length === 50, 'fifty lines');
       // The socket's first text on the terminal starts with the clean-start CAN.
@@ -530,69 +523,13 @@ describe('OrvekConnection: frames that are neither text nor a byte array', () =>
     );
     const written: string[] = [];
     // Without the CAN that starts the socket's output.
-    connection.terminalWriter = (output) => {
-      const text = outputText(output);
-      written.push(text.startsWith('\x18') ? text.slice(1) : text);
-    };
+    connection.terminalWriter = (t) => written.push(t.startsWith('\x18') ? t.slice(1) : t);
     const dialing = connection.start(80, 'en');
     await waitFor(() => sockets.last !== undefined, 'the socket');
     sockets.last!.completeOpening();
     await dialing;
     sockets.last!.receive(frame);
     expect(written).toEqual(texts);
-    connection.dispose();
-  });
-});
-
-describe('OrvekConnection: text frames handed over as their UTF-8 bytes', () => {
-  const utf8 = (text: string) => new TextEncoder().encode(text);
-
-  /** A line whose socket is open; every output the terminal is given, as it is given. */
-  async function openLine() {
-    const sockets = new FakeWebSocketFactory();
-    const storage = new FakeSecureStorage();
-    const connection = new OrvekConnection(
-      new SecureSessionTokenStore(storage),
-      sockets,
-      new FakeClock(),
-    );
-    const outputs: (string | Uint8Array)[] = [];
-    connection.terminalWriter = (output) => outputs.push(output);
-    const dialing = connection.start(80, 'en');
-    await waitFor(() => sockets.last !== undefined, 'the socket');
-    sockets.last!.completeOpening();
-    await dialing;
-    return { socket: sockets.last!, storage, connection, outputs };
-  }
-
-  it('hands the very bytes to the terminal, after the clean start and a character cut before them', async () => {
-    const { socket, connection, outputs } = await openLine();
-    const first = utf8('Привет');
-    const second = utf8('€ 𝄞');
-    socket.receive(new TextFrameBytes(first));
-    socket.receive(new Uint8Array([0x41, 0xe2, 0x82]));
-    socket.receive(new TextFrameBytes(second));
-    socket.receive(new Uint8Array([0xd0, 0xb0]));
-    expect(outputs).toEqual(['\x18', first, 'A', '\ufffd', second, 'а']);
-    // Not copies: the terminal reads the frames' own bytes.
-    expect(outputs[1]).toBe(first);
-    expect(outputs[4]).toBe(second);
-    connection.dispose();
-  });
-
-  it.each<[string, string, (string | Uint8Array)[], string | undefined]>([
-    ['acts on a control message', '\u0000ORVEK:{"type":"session","token":"tok"}', [], 'tok'],
-    [
-      'writes a control prefix without a message as text',
-      '\u0000ORVEK:not json',
-      ['\x18\u0000ORVEK:not json'],
-      undefined,
-    ],
-  ])('%s that came as bytes', async (_, text, written, token) => {
-    const { socket, storage, connection, outputs } = await openLine();
-    socket.receive(new TextFrameBytes(utf8(text)));
-    await waitFor(() => storage.entries.get(sessionKey) === token, 'the token as the message says');
-    expect(outputs).toEqual(written);
     connection.dispose();
   });
 });

@@ -2,12 +2,10 @@ import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  framePostIntervalMs,
   type HostSocket,
   SocketWorkerHost,
 } from '../../src/platform/browser/socket_worker_host.ts';
 import type {
-  PostedFrame,
   SocketEventBatch,
   SocketWorkerPort,
 } from '../../src/platform/browser/socket_worker_protocol.ts';
@@ -15,14 +13,11 @@ import {
   type SocketWorker,
   WorkerWebSocketFactory,
 } from '../../src/platform/browser/worker_websocket.ts';
-import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
-import { TextFrameBytes } from '../../src/platform/websocket_channel.ts';
 import {
   channelOptions,
   describeChannelContract,
   RecordingListener,
-  textFrame,
 } from '../support/channel_contract.ts';
 import { testCertificate } from '../support/tls.ts';
 
@@ -79,7 +74,7 @@ class ScriptedSocket implements HostSocket {
   }
 }
 
-/** The host with a recording port and its own clock: what it posted, with what it moved. */
+/** The host with a recording port: what it posted, with what it moved. */
 function scriptedHost(refuses: (url: string) => boolean = () => false) {
   const posted: { batch: SocketEventBatch; transfer: Transferable[] }[] = [];
   let onCommand: ((event: MessageEvent) => void) | undefined;
@@ -92,7 +87,6 @@ function scriptedHost(refuses: (url: string) => boolean = () => false) {
   };
   const sockets: ScriptedSocket[] = [];
   const logged: string[] = [];
-  const clock = new FakeClock();
   new SocketWorkerHost(
     port,
     (url) => {
@@ -102,75 +96,34 @@ function scriptedHost(refuses: (url: string) => boolean = () => false) {
       return socket;
     },
     (line) => logged.push(line),
-    clock,
   );
   const command = (data: unknown) => onCommand?.({ data } as MessageEvent);
-  return { posted, sockets, command, logged, clock };
+  return { posted, sockets, command, logged };
 }
-
-/** A frame as posted, made readable: a text frame's text, or a binary frame's bytes. */
-function readable(frame: PostedFrame): string | number[] {
-  return frame instanceof ArrayBuffer
-    ? [...new Uint8Array(frame)]
-    : `text:${new TextDecoder().decode(frame.text)}`;
-}
-
-const readableEvents = (batch: SocketEventBatch) =>
-  batch.events.map((event) =>
-    event.kind === 'frames' ? { ...event, frames: event.frames.map(readable) } : event,
-  );
 
 describe('the socket worker', () => {
-  it('posts a frame after a quiet moment at once, and gathers frames that keep coming for a display frame, in order', () => {
-    const { posted, sockets, command, clock } = scriptedHost();
+  it('posts each event as it happens, in order, a binary frame moved, waiting for no answer', () => {
+    const { posted, sockets, command } = scriptedHost();
     command({ kind: 'open', id: 7, url: 'wss://board.test/terminal' });
     const socket = sockets[0]!;
     expect(socket.binaryType).toBe('arraybuffer');
     socket.fire('open');
-    expect(posted.map((post) => readableEvents(post.batch))).toEqual([[{ kind: 'opened', id: 7 }]]);
-
-    // The first frame after the open goes at once, as an echo must.
-    clock.advance(framePostIntervalMs);
-    socket.fire('message', 'echo');
-    expect(readableEvents(posted[1]!.batch)).toEqual([
-      { kind: 'frames', id: 7, frames: ['text:echo'] },
-    ]);
-
-    // What follows within the interval waits for its end and goes in one message, in order.
     const bytes = new Uint8Array([0xd0, 0xb0]).buffer;
-    socket.fire('message', 'один');
+    socket.fire('message', 'one');
     socket.fire('message', bytes);
-    socket.fire('message', 'three €');
-    clock.advance(framePostIntervalMs - 1);
-    expect(posted).toHaveLength(2);
-    clock.advance(1);
-    expect(posted).toHaveLength(3);
-    expect(readableEvents(posted[2]!.batch)).toEqual([
-      { kind: 'frames', id: 7, frames: ['text:один', [0xd0, 0xb0], 'text:three €'] },
-    ]);
-    // Every frame's bytes are moved to the page, none copied there.
-    const frames = posted[2]!.batch.events[0]!;
-    expect(posted[2]!.transfer).toEqual(
-      frames.kind === 'frames'
-        ? frames.frames.map((frame) => (frame instanceof ArrayBuffer ? frame : frame.text))
-        : [],
-    );
-    expect(posted[2]!.transfer).toContain(bytes);
-
-    // An error or an end goes at once, with the frames gathered before it.
-    socket.fire('message', 'last');
+    socket.fire('message', 'three');
     socket.fire('error');
     socket.fire('close');
-    expect(posted.slice(3).map((post) => readableEvents(post.batch))).toEqual([
-      [
-        { kind: 'frames', id: 7, frames: ['text:last'] },
-        { kind: 'error', id: 7 },
-      ],
+    expect(posted.map((post) => post.batch.events)).toEqual([
+      [{ kind: 'opened', id: 7 }],
+      [{ kind: 'frames', id: 7, frames: ['one'] }],
+      [{ kind: 'frames', id: 7, frames: [bytes] }],
+      [{ kind: 'frames', id: 7, frames: ['three'] }],
+      [{ kind: 'error', id: 7 }],
       [{ kind: 'closed', id: 7 }],
     ]);
-    // Nothing was left for the timer that the gathered frames had set.
-    clock.advance(framePostIntervalMs);
-    expect(posted).toHaveLength(5);
+    // The bytes go to the page, not a copy of them; nothing else is moved.
+    expect(posted.map((post) => post.transfer)).toEqual([[], [], [bytes], [], [], []]);
   });
 
   it('sends only on an open socket, and refuses an address it cannot open', () => {
@@ -211,38 +164,9 @@ function scriptedWorker() {
   return { worker, commands, emit, terminated: () => terminated };
 }
 
-describe('WorkerWebSocketFactory on the page', () => {
-  it("hands a text frame on as its UTF-8 bytes and a binary frame as its bytes, both the worker's own, and answers nothing", async () => {
-    const { worker, commands, emit } = scriptedWorker();
-    const factory = new WorkerWebSocketFactory({
-      startWorker: () => worker,
-      fallback: new FakeWebSocketFactory(),
-    });
-    const channel = factory.open('wss://board.test/terminal', channelOptions);
-    emit('message', { events: [{ kind: 'opened', id: 1 }] } satisfies SocketEventBatch);
-    await channel.ready;
-    const listener = new RecordingListener();
-    channel.listen(listener);
-    const text = new TextEncoder().encode('Привет 𝄞').buffer;
-    const binary = new Uint8Array([0xe2, 0x82]).buffer;
-    emit('message', {
-      events: [{ kind: 'frames', id: 1, frames: [{ text }, binary] }],
-    } satisfies SocketEventBatch);
-
-    const [first, second] = listener.frames;
-    expect(first).toBeInstanceOf(TextFrameBytes);
-    expect((first as TextFrameBytes).utf8.buffer).toBe(text);
-    expect(textFrame(first)).toBe('Привет 𝄞');
-    expect(Object.getPrototypeOf(second)).toBe(Uint8Array.prototype);
-    expect((second as Uint8Array).buffer).toBe(binary);
-    // The worker paces itself: the page never answers a batch.
-    expect(commands).toEqual([{ kind: 'open', id: 1, url: 'wss://board.test/terminal' }]);
-  });
-});
-
 describe('WorkerWebSocketFactory when the worker fails', () => {
   it('fails its sockets, stops it, and opens the next ones on this thread', async () => {
-    const { worker, emit, terminated } = scriptedWorker();
+    const { worker, commands, emit, terminated } = scriptedWorker();
     const fallback = new FakeWebSocketFactory();
     const factory = new WorkerWebSocketFactory({ startWorker: () => worker, fallback });
 
@@ -252,6 +176,11 @@ describe('WorkerWebSocketFactory when the worker fails', () => {
     await open.ready;
     const listener = new RecordingListener();
     open.listen(listener);
+    // The page told the worker to open two sockets, and answers none of its messages.
+    expect(commands).toEqual([
+      { kind: 'open', id: 1, url: 'wss://board.test/terminal?n=1' },
+      { kind: 'open', id: 2, url: 'wss://board.test/terminal?n=2' },
+    ]);
 
     emit('error');
     expect(terminated()).toBe(true);
@@ -289,20 +218,12 @@ describe('messages that are not what the other end sends', () => {
     ['an id that is a text', { events: [{ kind: 'closed', id: '1' }] }],
     ['an id that is not whole', { events: [{ kind: 'closed', id: 1.5 }] }],
     ['frames that are not a list', { events: [{ kind: 'frames', id: 1, frames: 'ok' }] }],
-    [
-      'a frame that is a number',
-      { events: [{ kind: 'frames', id: 1, frames: [{ text: bytes() }, 7] }] },
-    ],
-    ['a text frame as a string', { events: [{ kind: 'frames', id: 1, frames: ['ok'] }] }],
-    [
-      'a text frame whose text is not bytes',
-      { events: [{ kind: 'frames', id: 1, frames: [{ text: 'ok' }] }] },
-    ],
+    ['a frame that is a number', { events: [{ kind: 'frames', id: 1, frames: ['ok', 7] }] }],
     [
       'a good event before a bad one',
       {
         events: [
-          { kind: 'frames', id: 1, frames: [{ text: bytes() }] },
+          { kind: 'frames', id: 1, frames: ['ok'] },
           { kind: 'closed', id: -1 },
         ],
       },
@@ -335,9 +256,8 @@ describe('messages that are not what the other end sends', () => {
     expect(listener.events).toEqual([]);
     channel.send('still open');
     expect(commands).toEqual([{ kind: 'send', id: 1, text: 'still open' }]);
-    emit('message', { events: [{ kind: 'frames', id: 1, frames: [{ text: bytes() }, bytes()] }] });
+    emit('message', { events: [{ kind: 'frames', id: 1, frames: ['ok', bytes()] }] });
     expect(listener.events).toEqual(['frame', 'frame']);
-    expect(textFrame(listener.frames[0])).toBe('ok');
   });
 
   it('takes no event for a socket other than its live one', async () => {
@@ -346,7 +266,7 @@ describe('messages that are not what the other end sends', () => {
     for (const kind of ['opened', 'error', 'closed', 'refused'] as const) {
       emit('message', { events: [{ kind, id: 2 }] });
     }
-    emit('message', { events: [{ kind: 'frames', id: 2, frames: [{ text: bytes() }] }] });
+    emit('message', { events: [{ kind: 'frames', id: 2, frames: ['not ours'] }] });
     expect(listener.events).toEqual([]);
     expect(logged).toEqual([]);
     channel.send('live');
@@ -359,7 +279,7 @@ describe('messages that are not what the other end sends', () => {
     expect(listener.events).toEqual(['end']);
     expect(commands).toEqual([{ kind: 'close', id: 1 }]);
     // Finished, socket 1 is no longer live: its later events change nothing.
-    emit('message', { events: [{ kind: 'frames', id: 1, frames: [{ text: bytes() }] }] });
+    emit('message', { events: [{ kind: 'frames', id: 1, frames: ['late'] }] });
     expect(listener.events).toEqual(['end']);
   });
 

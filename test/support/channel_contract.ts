@@ -4,12 +4,11 @@ import {
   OpeningTimeoutError,
 } from '../../src/platform/channel_support.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
-import {
-  type ChannelListener,
-  type IncomingFrame,
-  TextFrameBytes,
-  type WebSocketChannel,
-  type WebSocketFactory,
+import type {
+  ChannelListener,
+  IncomingFrame,
+  WebSocketChannel,
+  WebSocketFactory,
 } from '../../src/platform/websocket_channel.ts';
 import { waitFor } from './wait.ts';
 import { ScriptedWsServer } from './ws_server.ts';
@@ -33,16 +32,6 @@ export class RecordingListener implements ChannelListener {
   onEnd(): void {
     this.events.push('end');
   }
-}
-
-/**
- * The text of a text frame as a channel delivers it: a string, or its UTF-8 bytes marked
- * as a text frame's. Anything else (a binary frame's bytes among them) is no text frame.
- */
-export function textFrame(frame: IncomingFrame): string | undefined {
-  if (typeof frame === 'string') return frame;
-  if (frame instanceof TextFrameBytes) return new TextDecoder().decode(frame.utf8);
-  return undefined;
 }
 
 /** Whether a promise settles on promise callbacks alone, with no I/O and no timer in between. */
@@ -108,7 +97,7 @@ export function describeChannelContract(
       server.last.send('text \u2603');
       server.last.send(new Uint8Array([0xd0, 0xb0, 0xff, 0x00]));
       await waitFor(() => listener.frames.length === 2, 'two frames');
-      expect(textFrame(listener.frames[0])).toBe('text \u2603');
+      expect(listener.frames[0]).toBe('text \u2603');
       const bytes = listener.frames[1];
       // Exactly a Uint8Array: a Buffer would turn into text differently.
       expect(Object.getPrototypeOf(bytes)).toBe(Uint8Array.prototype);
@@ -134,9 +123,9 @@ export function describeChannelContract(
       const listener = new RecordingListener();
       channel.listen(listener);
       expect(listener.events).toEqual(['frame', 'frame', 'frame', 'end']);
-      expect(textFrame(listener.frames[0])).toBe('one');
+      expect(listener.frames[0]).toBe('one');
       expect(Array.from(listener.frames[1] as Uint8Array)).toEqual([0x74, 0x77, 0x6f]);
-      expect(textFrame(listener.frames[2])).toBe('three');
+      expect(listener.frames[2]).toBe('three');
     });
 
     it('stops delivering once the subscription is cancelled', async () => {

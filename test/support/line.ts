@@ -3,7 +3,7 @@ import {
   OrvekConnection,
   SecureSessionTokenStore,
 } from '../../src/connection/index.ts';
-import { cancelSequence, type TerminalOutput } from '../../src/connection/socket_text.ts';
+import { cancelSequence } from '../../src/connection/socket_text.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { NodeWebSocketFactory } from '../../src/platform/node/node_websocket.ts';
@@ -12,11 +12,6 @@ import { waitFor } from './wait.ts';
 import { ScriptedWsServer } from './ws_server.ts';
 
 export const sessionKey = 'orvek.session';
-
-/** What the terminal was given, as the text it shows: bytes are read as UTF-8. */
-export function outputText(output: TerminalOutput): string {
-  return typeof output === 'string' ? output : new TextDecoder().decode(output);
-}
 
 /** A line to a scripted board over real TLS sockets, with time on a fake clock. */
 export interface Line {
@@ -64,8 +59,7 @@ export async function startLine(options: { token?: string } = {}): Promise<Line>
   const written: string[] = [];
   const raw: string[] = [];
   connection.addListener(() => statuses.push(connection.status.name));
-  connection.terminalWriter = (output) => {
-    const text = outputText(output);
+  connection.terminalWriter = (text) => {
     raw.push(text);
     written.push(text.startsWith(cancelSequence) ? text.slice(1) : text);
   };

@@ -1,9 +1,8 @@
-import type { TimerHandle, Timers } from '../timers.ts';
 import {
   describeMessage,
-  type PostedFrame,
   readSocketCommand,
   type SocketEvent,
+  type SocketEventBatch,
   type SocketWorkerPort,
 } from './socket_worker_protocol.ts';
 
@@ -20,64 +19,30 @@ export interface HostSocket {
 const openState = 1;
 
 /**
- * Least time from one post to the next while frames keep coming: about one display
- * frame, so a flood costs the page one message a display frame at most, never one a frame.
- */
-export const framePostIntervalMs = 16;
-
-/** The worker's timers and its monotonic clock, in ms. */
-export interface HostClock extends Timers {
-  readonly now: number;
-}
-
-const systemClock: HostClock = {
-  get now() {
-    return performance.now();
-  },
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** The buffer that holds exactly `bytes`, to be moved to the page. */
-function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-    ? bytes.buffer
-    : bytes.slice().buffer;
-}
-
-/**
- * The worker's side: opens the page's sockets and posts what they do back, in order.
- * Frames go as bytes that the page takes over: a text frame's text is encoded here, off
- * the page's thread, so the page makes no string of it. A frame after a quiet moment
- * goes at once (an echo waits for nothing); frames that keep coming are gathered and go
- * together `framePostIntervalMs` after the last post. Everything else goes at once,
- * with the frames before it.
+ * The worker's side: opens the page's sockets and posts what they do back, in order,
+ * each as it happens: a text frame as the string the socket made, a binary frame's
+ * bytes moved, not copied. The page answers nothing: it takes a frame in one short
+ * task, and a flood measured fastest posted frame by frame (waiting for an answer, or
+ * gathering frames for a display frame, left the page idle between batches).
  */
 export class SocketWorkerHost {
   private readonly port: SocketWorkerPort;
   private readonly makeSocket: (url: string) => HostSocket;
   private readonly sockets = new Map<number, HostSocket>();
-  private readonly clock: HostClock;
-  private readonly encoder = new TextEncoder();
-  private outbox: SocketEvent[] = [];
-  private transfer: ArrayBuffer[] = [];
-  private lastPostAt = Number.NEGATIVE_INFINITY;
-  private postTimer: TimerHandle | undefined = undefined;
   private readonly log: (line: string) => void;
 
   constructor(
     port: SocketWorkerPort,
     makeSocket: (url: string) => HostSocket,
     log: (line: string) => void = (line) => console.warn(line),
-    clock: HostClock = systemClock,
   ) {
     this.port = port;
     this.makeSocket = makeSocket;
     this.log = log;
-    this.clock = clock;
     port.addEventListener('message', (event) => this.command(event.data));
     port.start?.();
   }
+
   private command(data: unknown): void {
     const command = readSocketCommand(data);
     if (!command) {
@@ -126,39 +91,14 @@ export class SocketWorkerHost {
   }
 
   private frame(id: number, data: unknown): void {
-    let frame: PostedFrame;
     if (data instanceof ArrayBuffer) {
-      frame = data;
-      this.transfer.push(data);
+      this.port.postMessage({ events: [{ kind: 'frames', id, frames: [data] }] }, [data]);
     } else {
-      const text = ownBuffer(this.encoder.encode(String(data)));
-      frame = { text };
-      this.transfer.push(text);
+      this.post({ kind: 'frames', id, frames: [String(data)] });
     }
-    const last = this.outbox.at(-1);
-    // Frames of one socket in a row travel as one event.
-    if (last?.kind === 'frames' && last.id === id) last.frames.push(frame);
-    else this.outbox.push({ kind: 'frames', id, frames: [frame] });
-    if (this.postTimer !== undefined) return;
-    const wait = this.lastPostAt + framePostIntervalMs - this.clock.now;
-    if (wait <= 0) this.flush();
-    else this.postTimer = this.clock.setTimeout(() => this.flush(), wait);
   }
 
   private post(event: SocketEvent): void {
-    this.outbox.push(event);
-    this.flush();
-  }
-
-  private flush(): void {
-    if (this.postTimer !== undefined) this.clock.clearTimeout(this.postTimer);
-    this.postTimer = undefined;
-    if (this.outbox.length === 0) return;
-    const events = this.outbox;
-    const transfer = this.transfer;
-    this.outbox = [];
-    this.transfer = [];
-    this.lastPostAt = this.clock.now;
-    this.port.postMessage({ events }, transfer);
+    this.port.postMessage({ events: [event] } satisfies SocketEventBatch);
   }
 }

@@ -1,7 +1,6 @@
 // What the page and the socket worker say to each other. The worker owns the
 // WebSockets, so the browser's receipt of the board's frames (which is as costly as
-// drawing them) runs beside the page's parsing instead of before it; the frames come
-// to the page as bytes it takes over, a few messages a display frame at most.
+// drawing them) runs beside the page's parsing instead of before it.
 
 /** The page asks: each for one socket, known by the id the page gave it. */
 export type SocketCommand =
@@ -9,11 +8,8 @@ export type SocketCommand =
   | { readonly kind: 'send'; readonly id: number; readonly text: string }
   | { readonly kind: 'close'; readonly id: number };
 
-/**
- * A frame as it crosses, its bytes moved, not copied: a binary frame's bytes, or a text
- * frame's text as UTF-8 (the page then makes no string of it: the terminal reads bytes).
- */
-export type PostedFrame = ArrayBuffer | { readonly text: ArrayBuffer };
+/** A frame as it crosses: text, or the bytes of a binary frame (moved, not copied). */
+export type PostedFrame = string | ArrayBuffer;
 
 /** What happened to one socket, in the order it happened. */
 export type SocketEvent =
@@ -25,7 +21,7 @@ export type SocketEvent =
   /** The address could not be used: no socket was made, and nothing follows. */
   | { readonly kind: 'refused'; readonly id: number };
 
-/** One message from the worker: the events since the last, oldest first. */
+/** One message from the worker: its events, oldest first (the worker posts one at a time). */
 export interface SocketEventBatch {
   readonly events: readonly SocketEvent[];
 }
@@ -49,7 +45,7 @@ const isSocketId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 const isPostedFrame = (value: unknown): value is PostedFrame =>
-  value instanceof ArrayBuffer || (isObject(value) && value.text instanceof ArrayBuffer);
+  typeof value === 'string' || value instanceof ArrayBuffer;
 
 function readSocketEvent(value: unknown): SocketEvent | undefined {
   if (!isObject(value) || !isSocketId(value.id)) return undefined;

@@ -1,12 +1,11 @@
 import { ChannelLifecycle, ChannelState, InvalidAddressError } from '../channel_support.ts';
 import type { Subscription } from '../subscription.ts';
 import { systemTimers, type Timers } from '../timers.ts';
-import {
-  type ChannelListener,
-  type OpenChannelOptions,
-  TextFrameBytes,
-  type WebSocketChannel,
-  type WebSocketFactory,
+import type {
+  ChannelListener,
+  OpenChannelOptions,
+  WebSocketChannel,
+  WebSocketFactory,
 } from '../websocket_channel.ts';
 import { StandardWebSocketFactory } from './browser_websocket.ts';
 import {
@@ -48,8 +47,8 @@ export function startSocketWorker(): SocketWorker | undefined {
 
 /**
  * WebSockets held by a worker, so that the browser receives the board's frames on
- * another thread while this one parses and draws them; the page takes their bytes over
- * in batches, a message a display frame at most, a text frame's as `TextFrameBytes`. Like the standard socket, it cannot send pings (`pingIntervalMs` is
+ * another thread while this one parses and draws them; the page gets each frame as it
+ * comes and answers nothing. Like the standard socket, it cannot send pings (`pingIntervalMs` is
  * ignored). Without a worker, or once the worker has failed (its sockets then fail
  * too), sockets open on this thread through `fallback`.
  */
@@ -139,11 +138,7 @@ class WorkerWebSocketChannel implements WebSocketChannel {
         break;
       case 'frames':
         for (const frame of event.frames) {
-          this.life.frame(
-            frame instanceof ArrayBuffer
-              ? new Uint8Array(frame)
-              : new TextFrameBytes(new Uint8Array(frame.text)),
-          );
+          this.life.frame(typeof frame === 'string' ? frame : new Uint8Array(frame));
         }
         break;
       case 'error':

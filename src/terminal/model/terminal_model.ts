@@ -21,11 +21,8 @@ export interface TerminalModel {
    * form and the latch is released. `undefined` stops it.
    */
   useControlLatch(latch: ControlLatch | undefined): void;
-  /**
-   * Interprets `output` onto the grid; the view repaints. Bytes are UTF-8, read as the
-   * text they encode; a character cut at their end is finished by the bytes written next.
-   */
-  write(output: string | Uint8Array): void;
+  /** Interprets `text` onto the grid; the view repaints. */
+  write(text: string): void;
   /** Resolves once the emulator has interpreted everything written before. */
   flushed(): Promise<void>;
   /**

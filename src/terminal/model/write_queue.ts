@@ -4,20 +4,17 @@
 // after a large batch the next waits out an interval and holds all that came
 // meanwhile. A batch goes in slices, each written when the
 // emulator has parsed the one before, so its parser yields to drawing and input.
-// UTF-8 bytes (the board's text as the socket worker hands it over) are never joined
-// or copied: each goes alone, cut into views of itself.
+// Short texts are joined into a slice; a long one (a board's full frame) goes alone,
+// in slices of itself, which the engine makes without copying the text.
 
 /** What the queue needs of xterm.js's `Terminal`: a write that calls back once parsed. */
 export interface ParsedWriter {
-  write(data: string | Uint8Array, callback?: () => void): void;
+  write(data: string, callback?: () => void): void;
 }
 
-/** A text, or the UTF-8 bytes of one. */
-type Output = string | Uint8Array;
-
 /**
- * UTF-16 units (or bytes) per write: about 2 ms of parsing here and well under 50 ms
- * on a slow phone, yet large enough that a flood costs few writes.
+ * UTF-16 units per write: about 2 ms of parsing here and well under 50 ms on a slow
+ * phone, yet large enough that a flood costs few writes.
  */
 export const writeSliceLength = 64 * 1024;
 
@@ -28,7 +25,7 @@ export const writeSliceLength = 64 * 1024;
  * never hold back what follows them.
  */
 export const batchIntervalMs = 25;
-/** A batch of at least this many units holds back the next for `batchIntervalMs`. */
+/** A batch of at least this many UTF-16 units holds back the next for `batchIntervalMs`. */
 export const largeBatchLength = 2048;
 
 /** The clock and timer the queue paces its batches with. */
@@ -46,12 +43,12 @@ export class WriteQueue {
   private readonly target: ParsedWriter;
   private readonly sliceLength: number;
   /** Texts not yet handed to the emulator; the first may be partly written already. */
-  private pending: Output[] = [];
+  private pending: string[] = [];
   /** Index of the first text in `pending` not yet written whole (no `shift` on long queues). */
   private first = 0;
   /** How much of `pending[first]` has been written. */
   private headOffset = 0;
-  /** Units (UTF-16 units of texts, bytes) queued and not yet written. */
+  /** UTF-16 units queued and not yet written. */
   private queuedLength = 0;
   private readonly waiters: { afterTexts: number; resolve: () => void }[] = [];
   /** Texts taken in so far, and texts the emulator has parsed completely. */
@@ -74,10 +71,10 @@ export class WriteQueue {
   }
 
   /** Queues `text` behind everything queued before; nothing is written after `close`. */
-  write(text: Output): void {
+  write(text: string): void {
     if (this.closed) return;
     this.textsIn++;
-    if (text.length === 0 && this.queuedTexts === 0 && !this.writing) {
+    if (text === '' && this.queuedTexts === 0 && !this.writing) {
       this.textsParsed++;
       return;
     }
@@ -133,7 +130,7 @@ export class WriteQueue {
     }
     const { text, textsDone } = this.takeSlice();
     this.batchTexts -= textsDone;
-    if (text.length === 0) {
+    if (text === '') {
       // The batch held only empty texts.
       this.textsParsed += textsDone;
       this.settleWaiters();
@@ -152,62 +149,42 @@ export class WriteQueue {
     });
   }
 
-  /**
-   * Takes up to one slice from the front of the queue; `textsDone` counts texts it ends.
-   * Texts are joined; bytes go alone, as views of themselves, never joined to anything.
-   */
-  private takeSlice(): { text: Output; textsDone: number } {
-    const head = this.pending[this.first]!;
-    if (typeof head !== 'string') return this.takeBytes(head);
+  /** Takes up to one slice from the front of the queue; `textsDone` counts texts it ends. */
+  private takeSlice(): { text: string; textsDone: number } {
     const parts: string[] = [];
     let length = 0;
     let textsDone = 0;
     while (textsDone < this.batchTexts && length < this.sliceLength) {
-      const text = this.pending[this.first]!;
-      if (typeof text !== 'string') break;
-      const rest = text.length - this.headOffset;
+      const head = this.pending[this.first]!;
+      const rest = head.length - this.headOffset;
       const room = this.sliceLength - length;
+      const long = head.length >= largeBatchLength;
+      // A long text is joined to nothing: neither to what came before it nor to what follows.
+      if (long && parts.length > 0) break;
       if (rest <= room) {
-        parts.push(this.headOffset === 0 ? text : text.slice(this.headOffset));
+        parts.push(this.headOffset === 0 ? head : head.slice(this.headOffset));
         length += rest;
-        this.advance();
+        this.first++;
+        this.headOffset = 0;
         textsDone++;
+        if (long) break;
         continue;
       }
       let end = this.headOffset + room;
       // Never between the two halves of a surrogate pair.
-      if (isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) end--;
+      if (isHighSurrogate(head.charCodeAt(end - 1)) && isLowSurrogate(head.charCodeAt(end))) end--;
       if (end === this.headOffset) break;
-      parts.push(text.slice(this.headOffset, end));
+      parts.push(head.slice(this.headOffset, end));
       length += end - this.headOffset;
       this.headOffset = end;
       break;
     }
     this.queuedLength -= length;
-    return { text: parts.length === 1 ? parts[0]! : parts.join(''), textsDone };
-  }
-
-  /** A slice of the bytes at the front: a character it cuts is finished by the next slice. */
-  private takeBytes(bytes: Uint8Array): { text: Output; textsDone: number } {
-    const start = this.headOffset;
-    const end = Math.min(bytes.length, start + this.sliceLength);
-    this.queuedLength -= end - start;
-    if (end < bytes.length) {
-      this.headOffset = end;
-      return { text: bytes.subarray(start, end), textsDone: 0 };
-    }
-    this.advance();
-    return { text: start === 0 ? bytes : bytes.subarray(start), textsDone: 1 };
-  }
-
-  /** The text at the front is written whole. */
-  private advance(): void {
-    this.first++;
-    this.headOffset = 0;
     if (this.first > 1024 && this.first * 2 > this.pending.length) {
       this.pending = this.pending.slice(this.first);
       this.first = 0;
     }
+    return { text: parts.length === 1 ? parts[0]! : parts.join(''), textsDone };
   }
 
   private get queuedTexts(): number {

@@ -64,8 +64,8 @@ export class XtermModel implements TerminalModel {
     this.controlLatch = latch;
   }
 
-  write(output: string | Uint8Array): void {
-    this.queue.write(output);
+  write(text: string): void {
+    this.queue.write(text);
   }
 
   /** Resolves once the emulator has parsed everything written before. */

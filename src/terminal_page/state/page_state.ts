@@ -116,7 +116,7 @@ export class TerminalPageState {
   private stopLifecycle: (() => void) | undefined = undefined;
   private subscribedSharing: LineSharing | undefined = undefined;
   private readonly terminalStops: (() => void)[] = [];
-  private readonly writeToTerminal = (output: string | Uint8Array) => this.terminal?.write(output);
+  private readonly writeToTerminal = (text: string) => this.terminal?.write(text);
   private readonly listener = () => this.connectionChanged();
   /** Questions asked and not answered yet: a new build waits for their answers. */
   private questionsOpen = 0;

@@ -1,6 +1,4 @@
-import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
-import { terminalOptions } from '../../../src/terminal/model/terminal_options.ts';
 import {
   batchIntervalMs,
   largeBatchLength,
@@ -12,10 +10,10 @@ import { flushed, headlessTerminal, screenText } from '../../support/headless_te
 
 /** Records every write the queue makes and parses each in the next task, as xterm.js does. */
 class RecordingWriter implements ParsedWriter {
-  readonly writes: (string | Uint8Array)[] = [];
+  readonly writes: string[] = [];
   /** Writes whose parse has not called back yet. */
   private unparsed = 0;
-  write(data: string | Uint8Array, callback?: () => void): void {
+  write(data: string, callback?: () => void): void {
     this.writes.push(data);
     this.unparsed++;
     setTimeout(() => {
@@ -117,44 +115,25 @@ describe('WriteQueue', () => {
     queue.write('!');
     await queue.flushed();
     expect(target.writes.join('')).toBe(`${text}!`);
-    for (const slice of target.writes as string[]) {
+    for (const slice of target.writes) {
       expect(slice.length).toBeLessThanOrEqual(8);
       expect(isHigh(slice.charCodeAt(slice.length - 1))).toBe(false);
     }
     expect(target.writes.length).toBeGreaterThan(text.length / 8);
   });
 
-  it('writes bytes alone and in order, as views of their own buffer, never joined', async () => {
-    const target = new RecordingWriter();
-    const queue = new WriteQueue(target, 8);
-    const bytes = new TextEncoder().encode('x€'.repeat(5));
-    const small = new TextEncoder().encode('ok');
-    for (const output of ['a', 'b', bytes, small, 'c', 'd']) queue.write(output);
-    await queue.flushed();
-    expect(target.writes.map((write) => (typeof write === 'string' ? write : [...write]))).toEqual([
-      'ab',
-      [...bytes.subarray(0, 8)],
-      [...bytes.subarray(8, 16)],
-      [...bytes.subarray(16)],
-      [...small],
-      'cd',
-    ]);
-    for (const write of target.writes.slice(1, 4)) {
-      expect((write as Uint8Array).buffer).toBe(bytes.buffer);
-    }
-    expect(target.writes[4]).toBe(small);
-  });
-
-  it('shows every character whole where its bytes were cut between two slices', async () => {
-    const terminal = new Terminal({ ...terminalOptions(12), cols: 40, rows: 4 });
-    const queue = new WriteQueue(terminal, 5);
-    const line = 'ab€ Привет 𝄞 ok';
-    queue.write(new TextEncoder().encode(`${line}\r\n`));
-    queue.write('after');
-    await queue.flushed();
-    const row = (y: number) => terminal.buffer.active.getLine(y)?.translateToString(true);
-    expect([row(0), row(1)]).toEqual([line, 'after']);
-    terminal.dispose();
+  it('writes a long text alone, in slices of itself, never joined with the texts around it', async () => {
+    const long = 'x'.repeat(largeBatchLength * 2);
+    const written = async (sliceLength: number) => {
+      const target = new RecordingWriter();
+      const queue = new WriteQueue(target, sliceLength);
+      for (const text of ['a', 'b', long, long, 'c', 'd']) queue.write(text);
+      await queue.flushed();
+      return target.writes;
+    };
+    expect(await written(64 * 1024)).toEqual(['ab', long, long, 'cd']);
+    const half = long.slice(0, largeBatchLength);
+    expect(await written(largeBatchLength)).toEqual(['ab', half, half, half, half, 'cd']);
   });
 
   it('writes the next slice only once the emulator has parsed the last, so other tasks run between', async () => {

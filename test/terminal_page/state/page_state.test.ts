@@ -471,11 +471,11 @@ describe('disposal', () => {
     const rebuilds = fixture.rebuilds;
     // The page disposes of the grid, whose buffer can then no longer be read: what
     // still reaches it is recorded instead.
-    const reachedGrid: (string | Uint8Array)[] = [];
+    const reachedGrid: string[] = [];
     const write = fixture.model.write.bind(fixture.model);
-    fixture.model.write = (output) => {
-      reachedGrid.push(output);
-      write(output);
+    fixture.model.write = (text) => {
+      reachedGrid.push(text);
+      write(text);
     };
     fixture.state.dispose();
 
