@@ -36,18 +36,24 @@ const callTimeoutMs = 20_000;
 interface TapWindow {
   /** The app's own status bar reads DIALING on screen, no static frame over it. */
   dialAnswered?: number;
-  /** The status bar on screen reads DIALING: the static frame's while it is there, else the app's. */
+  /**
+   * The first frame painted after the dial's tap, which shows DIALING: the click's
+   * processing and the next paint after it, as the browser's event timing reports it.
+   */
   dialingShown?: number;
-  /** The input time of the first tap on the dial button, the static frame's or the app's. */
+  /** The input time of the dial's tap: its click's time stamp, the tap's end. */
   dialTapped?: number;
+  /** Whether the page dispatched the dial's tap to the static frame, not to the app's panel. */
+  dialOnFrame?: boolean;
   framedTaps?: number;
 }
 
 /**
- * An init script: stamps, on the page's clock from navigation start, the first tap on
- * the dial button (its input time), the frame after the one in which the status bar on
- * screen first reads DIALING, and the frame after the one in which the app's own status
- * bar does with no static frame over it; and counts the taps that land on the static frame.
+ * An init script: stamps, on the page's clock from navigation start, the dial's tap (the
+ * input time of the first click on the dial button, the static frame's or the app's),
+ * the next frame painted after it (either shows DIALING the task the click is handled
+ * in), and the frame after the one in which the app's own status bar reads DIALING
+ * with no static frame over it; and counts the taps that land on the static frame.
  */
 function recordDialAnswer(): void {
   const page = window as TapWindow;
@@ -56,8 +62,6 @@ function recordDialAnswer(): void {
       .querySelector('orvek-app')
       ?.shadowRoot?.querySelector('orvek-terminal-page')
       ?.shadowRoot?.querySelector('.status-bar-label')?.textContent;
-  const frameLabel = () =>
-    document.querySelector('orvek-first-frame .status-bar-label')?.textContent;
   const afterPaint = (stamp: () => void) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = stamp;
@@ -70,29 +74,27 @@ function recordDialAnswer(): void {
       if ((event.target as Element | null)?.closest?.('orvek-first-frame')) {
         page.framedTaps = (page.framedTaps ?? 0) + 1;
       }
-    },
-    true,
-  );
-  document.addEventListener(
-    'pointerdown',
-    (event) => {
       const path = event.composedPath();
-      if (path.some((node) => node instanceof Element && node.matches('.dialer-dial'))) {
-        page.dialTapped ??= event.timeStamp;
-      }
-    },
-    true,
-  );
-  let shown = false;
-  const frame = () => {
-    const staticFrame = document.querySelector('orvek-first-frame');
-    if (!shown && (staticFrame ? frameLabel() : appLabel())?.trim() === 'DIALING') {
-      shown = true;
-      afterPaint(() => {
+      if (page.dialTapped !== undefined) return;
+      if (!path.some((node) => node instanceof Element && node.matches('.dialer-dial'))) return;
+      page.dialTapped = event.timeStamp;
+      page.dialOnFrame = (event.target as Element).closest('orvek-first-frame') !== null;
+      // A click handled and painted within 16 ms gets no entry: the frame that ran it is the one.
+      requestAnimationFrame(() => {
         page.dialingShown ??= performance.now();
       });
+    },
+    true,
+  );
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'click' && entry.startTime === page.dialTapped) {
+        page.dialingShown = entry.startTime + entry.duration;
+      }
     }
-    if (appLabel() === 'DIALING' && !staticFrame) {
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  const frame = () => {
+    if (appLabel() === 'DIALING' && !document.querySelector('orvek-first-frame')) {
       afterPaint(() => {
         page.dialAnswered ??= performance.now();
       });
@@ -171,6 +173,8 @@ interface EarlyTap {
   /** The dial's tap and DIALING on screen, ms from navigation. */
   readonly tapped: number | undefined;
   readonly dialingShown: number | undefined;
+  /** Whether the dial's tap reached the static frame itself. */
+  readonly dialOnFrame: boolean;
 }
 
 /**
@@ -202,11 +206,12 @@ async function earlyTap(
     )
     .catch(() => {});
   await loading;
-  const { framedTaps, soundOff, tapped, dialingShown } = await page.evaluate(() => ({
+  const { framedTaps, soundOff, tapped, dialingShown, dialOnFrame } = await page.evaluate(() => ({
     framedTaps: (window as TapWindow).framedTaps,
     soundOff: window.orvekTest?.page.state?.modemSound === false,
     tapped: (window as TapWindow).dialTapped,
     dialingShown: (window as TapWindow).dialingShown,
+    dialOnFrame: (window as TapWindow).dialOnFrame === true,
   }));
   return {
     framedTaps: framedTaps ?? 0,
@@ -214,6 +219,7 @@ async function earlyTap(
     calls: board.connections.length - before,
     tapped,
     dialingShown,
+    dialOnFrame,
   };
 }
 
@@ -300,6 +306,7 @@ async function main(): Promise<void> {
         'dispatched to the static frame',
         'call without sound',
         'calls',
+        'dial reached',
         'tap',
         'DIALING',
         'tap → DIALING',
@@ -309,6 +316,7 @@ async function main(): Promise<void> {
         `${tap.framedTaps} of 2`,
         tap.soundOff ? 'yes' : 'no',
         String(tap.calls),
+        tap.dialOnFrame ? 'frame' : "app's panel",
         fixed(tap.tapped, 0),
         fixed(tap.dialingShown, 0),
         fixed(toDialing(tap), 0),
@@ -333,11 +341,13 @@ async function main(): Promise<void> {
       goal: 'every one',
     },
     ...[...runs.taps].map(([rate, taps]) => {
-      const median = summarize(taps.map(toDialing).filter((ms) => !Number.isNaN(ms))).median;
+      const median = (among: readonly EarlyTap[]) =>
+        summarize(among.map(toDialing).filter((ms) => !Number.isNaN(ms))).median;
+      const onFrame = taps.filter((tap) => tap.dialOnFrame);
       const tappedAt = summarize(taps.flatMap((tap) => tap.tapped ?? [])).median;
       return {
-        what: `a tap on the static frame's dial button to DIALING on screen, ${rate}× CPU (ms; the tap at ${fixed(tappedAt, 0)} ms)`,
-        app: fixed(median, 0),
+        what: `a tap on the static frame's dial button to DIALING on screen, ${rate}× CPU (ms; the tap at ${fixed(tappedAt, 0)} ms; ${onFrame.length} of ${taps.length} reached the frame, median ${fixed(median(onFrame), 0)} ms)`,
+        app: fixed(median(taps), 0),
         reference: `${fixed(noFrameAt(rate), 0)} from navigation (no static frame)`,
         ratio: '–',
         goal: '≤ 100 ms',

@@ -31,6 +31,35 @@ function fitToCells(transcript: HTMLElement): void {
   transcript.style.lineHeight = `${Math.floor(box * lineHeight) / ratio}px`;
 }
 
+/** Runs `then` in a task after the next frame has been painted. */
+function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The transcript's rows, each shown at its time from `startedAt`, the first at once. */
+function typeTranscript(frame: DialingFrame, startedAt: number, withSound: boolean): void {
+  const transcript = frame.querySelector<HTMLElement>('.first-frame-transcript');
+  if (transcript) fitToCells(transcript);
+  for (const row of frame.querySelectorAll<HTMLElement>('.first-frame-row')) {
+    const due = Number(withSound ? row.dataset.withSound : row.dataset.withoutSound);
+    const show = () => {
+      row.hidden = false;
+    };
+    const wait = due - (performance.now() - startedAt);
+    if (wait <= 0) show();
+    else setTimeout(show, wait);
+  }
+}
+
+/**
+ * Within the tap only what shows it was taken: DIALING and the sound (which may need the
+ * tap's gesture to play). The transcript begins a frame later, once the letters are fitted
+ * to the cells, so that the status bar's change is painted without waiting for that.
+ */
 function beginDial(frame: DialingFrame): void {
   const startedAt = performance.now();
   frame.setAttribute('data-dialing', String(startedAt));
@@ -40,7 +69,6 @@ function beginDial(frame: DialingFrame): void {
   const withSound = frame.querySelector('.dialer-sound > [selected]') !== null;
   const soundName = frame.dataset.modemSound;
   if (withSound && soundName) {
-    // Played here, within the tap: a sound started later may need a gesture of its own.
     const sound = document.createElement('audio');
     sound.preload = 'auto';
     sound.src = `assets/${soundName}`;
@@ -48,18 +76,12 @@ function beginDial(frame: DialingFrame): void {
     sound.play().catch(() => {});
     frame.firstFrameSound = sound;
   }
-  const transcript = frame.querySelector<HTMLElement>('.first-frame-transcript');
-  if (transcript) fitToCells(transcript);
-  const list = frame.querySelector('.quick-keys-list');
-  if (list) list.toggleAttribute('data-more-after', list.scrollWidth - list.clientWidth > 0.5);
-  for (const row of frame.querySelectorAll<HTMLElement>('.first-frame-row')) {
-    const due = Number(withSound ? row.dataset.withSound : row.dataset.withoutSound);
-    const show = () => {
-      row.hidden = false;
-    };
-    if (due <= 0) show();
-    else setTimeout(show, due - (performance.now() - startedAt));
-  }
+  afterPaint(() => {
+    typeTranscript(frame, startedAt, withSound);
+    // Keys beyond the row's end fade there, as the app's row marks them.
+    const list = frame.querySelector('.quick-keys-list');
+    if (list) list.toggleAttribute('data-more-after', list.scrollWidth - list.clientWidth > 0.5);
+  });
 }
 
 document.addEventListener(

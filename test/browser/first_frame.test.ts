@@ -455,6 +455,10 @@ describe('taps on the first frame, before the app is up', () => {
         taps,
       );
       for (const { x, y } of places) await page.touchscreen.tap(x, y);
+      // The transcript begins in the frame after the one that shows DIALING.
+      await pageCondition(page, "the frame's transcript to begin", () =>
+        document.querySelector('orvek-first-frame .first-frame-row:not([hidden])'),
+      );
 
       const shown = await page.evaluate(() => {
         const frame = document.querySelector('orvek-first-frame')!;
