@@ -1,8 +1,9 @@
 // The dial button's first answer, in Chromium on a phone's screen with the CPU
-// slowed 4× and 6×: the built app, whose static first frame keeps a tap until the
-// app acts on it, against the same build with that frame left out of its page, made
-// in the same run, loads alternating. Then how many taps made on the static frame
-// start exactly one call at the board.
+// slowed 4× and 6×: the built app, whose static first frame begins a call at a tap
+// and hands it to the app, against the same build with that frame left out of its
+// page, made in the same run, loads alternating. Then how many taps made on the
+// static frame start exactly one call at the board, and how soon such a tap shows
+// DIALING.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession, Page } from 'playwright-core';
@@ -37,23 +38,23 @@ interface TapWindow {
   /** The app's own status bar reads DIALING on screen, no static frame over it. */
   dialAnswered?: number;
   /**
-   * The first frame painted after the dial's tap, which shows DIALING: the click's
-   * processing and the next paint after it, as the browser's event timing reports it.
+   * The frame painted after the tap that began the call, which shows DIALING: the
+   * click's processing and the next paint after it, as the browser's event timing has it.
    */
   dialingShown?: number;
-  /** The input time of the dial's tap: its click's time stamp, the tap's end. */
+  /** The input time of the tap that began the call: its click's time stamp, the tap's end. */
   dialTapped?: number;
-  /** Whether the page dispatched the dial's tap to the static frame, not to the app's panel. */
+  /** Whether the page dispatched that tap to the static frame, not to the app's panel. */
   dialOnFrame?: boolean;
   framedTaps?: number;
 }
 
 /**
- * An init script: stamps, on the page's clock from navigation start, the dial's tap (the
- * input time of the first click on the dial button, the static frame's or the app's),
- * the next frame painted after it (either shows DIALING the task the click is handled
- * in), and the frame after the one in which the app's own status bar reads DIALING
- * with no static frame over it; and counts the taps that land on the static frame.
+ * An init script: stamps, on the page's clock from navigation start, the tap that began
+ * the call (the first click on the dial button, the static frame's or the app's, after
+ * which the status bar on screen reads DIALING), the next frame painted after it, and
+ * the frame after the one in which the app's own status bar reads DIALING with no static
+ * frame over it; and counts the taps that land on the static frame.
  */
 function recordDialAnswer(): void {
   const page = window as TapWindow;
@@ -62,6 +63,10 @@ function recordDialAnswer(): void {
       .querySelector('orvek-app')
       ?.shadowRoot?.querySelector('orvek-terminal-page')
       ?.shadowRoot?.querySelector('.status-bar-label')?.textContent;
+  const shownLabel = () =>
+    document.querySelector('orvek-first-frame')
+      ? document.querySelector('orvek-first-frame .status-bar-label')?.textContent
+      : appLabel();
   const afterPaint = (stamp: () => void) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = stamp;
@@ -74,14 +79,22 @@ function recordDialAnswer(): void {
       if ((event.target as Element | null)?.closest?.('orvek-first-frame')) {
         page.framedTaps = (page.framedTaps ?? 0) + 1;
       }
-      const path = event.composedPath();
-      if (page.dialTapped !== undefined) return;
-      if (!path.some((node) => node instanceof Element && node.matches('.dialer-dial'))) return;
-      page.dialTapped = event.timeStamp;
-      page.dialOnFrame = (event.target as Element).closest('orvek-first-frame') !== null;
-      // A click handled and painted within 16 ms gets no entry: the frame that ran it is the one.
+      if (
+        !event
+          .composedPath()
+          .some((node) => node instanceof Element && node.matches('.dialer-dial'))
+      ) {
+        return;
+      }
+      const stamp = event.timeStamp;
+      const onFrame = (event.target as Element).closest('orvek-first-frame') !== null;
+      // In the next frame, once the click's task (and the renders it asked for) has run.
       requestAnimationFrame(() => {
-        page.dialingShown ??= performance.now();
+        if (page.dialTapped !== undefined || shownLabel()?.trim() !== 'DIALING') return;
+        page.dialTapped = stamp;
+        page.dialOnFrame = onFrame;
+        // Until the event timing says when that frame was painted.
+        page.dialingShown = performance.now();
       });
     },
     true,
@@ -115,38 +128,56 @@ async function tapAt(cdp: CDPSession, point: Point): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function answered(page: Page): Promise<number | undefined> {
+/** What the page has stamped so far; nothing while the navigation still replaces it. */
+async function stamps(page: Page): Promise<TapWindow> {
   try {
-    return await page.evaluate(() => (window as TapWindow).dialAnswered);
+    return await page.evaluate(() => {
+      const { dialingShown, dialAnswered } = window as TapWindow;
+      return { dialingShown, dialAnswered };
+    });
   } catch {
-    // The page is still being replaced by the navigation.
-    return undefined;
+    return {};
   }
 }
 
-/** Loads `path` and taps the dial button's place until a call starts; ms from navigation. */
+interface Answer {
+  /** The first tap that worked: DIALING on screen after it, ms from navigation. */
+  readonly answered: number;
+  /** The app's own status bar reading DIALING, no static frame over it. */
+  readonly appShows: number | undefined;
+}
+
+/**
+ * Loads `path` and taps the dial button's place until a tap begins a call; then waits
+ * for the app's own screen to show that call.
+ */
 async function timeToAnswer(
   page: Page,
   cdp: CDPSession,
   origin: string,
   path: string,
   button: Point,
-): Promise<number> {
+): Promise<Answer> {
   await page.goto('about:blank');
   const loading = page.goto(`${origin}${path}`).catch(() => {});
   const started = performance.now();
   for (;;) {
-    const time = await answered(page);
-    if (time !== undefined) {
-      await loading;
-      return time;
-    }
+    const { dialingShown } = await stamps(page);
+    if (dialingShown !== undefined) break;
     if (performance.now() - started > answerTimeoutMs) {
       throw new Error(`no call started from ${path} within ${answerTimeoutMs} ms of taps`);
     }
     await tapAt(cdp, button).catch(() => {});
     await sleep(tapIntervalMs);
   }
+  await page
+    .waitForFunction(() => (window as TapWindow).dialAnswered !== undefined, undefined, {
+      timeout: answerTimeoutMs,
+    })
+    .catch(() => {});
+  await loading;
+  const { dialingShown, dialAnswered } = await stamps(page);
+  return { answered: dialingShown!, appShows: dialAnswered };
 }
 
 /** The dial button's centre and the modem sound switch's, as the first frame lays them out. */
@@ -193,8 +224,13 @@ async function earlyTap(
   await page.waitForFunction(() => document.querySelector('orvek-first-frame .dialer-dial'), {
     polling: 'raf',
   });
-  await tapAt(cdp, points.sound);
-  await tapAt(cdp, points.dial);
+  // Both taps go at once, in order, as a finger's would: none waits for a busy page's answer.
+  await Promise.all(
+    [points.sound, points.dial].flatMap((point) => [
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }),
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    ]),
+  );
   await page
     .waitForFunction(
       () => {
@@ -234,10 +270,10 @@ async function measure(board: Board) {
     const cdp = await context.newCDPSession(page);
     await page.addInitScript(recordDialAnswer);
     const points = await controlPoints(page, board.origin);
-    const answers = new Map<number, { app: number[]; noFrame: number[] }>();
+    const answers = new Map<number, { app: Answer[]; noFrame: Answer[] }>();
     for (const rate of slowdowns) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const times = { app: [] as number[], noFrame: [] as number[] };
+      const times = { app: [] as Answer[], noFrame: [] as Answer[] };
       for (let load = -1; load < loads; load++) {
         const app = await timeToAnswer(page, cdp, board.origin, '/', points.dial);
         const noFrame = await timeToAnswer(page, cdp, board.origin, noFramePath, points.dial);
@@ -273,14 +309,25 @@ async function main(): Promise<void> {
     await board.close();
   }
   const rows = [...runs.answers].map(([rate, times]) => {
-    const app = summarize(times.app);
-    const noFrame = summarize(times.noFrame);
-    return { rate, app, noFrame };
+    const app = summarize(times.app.map((answer) => answer.answered));
+    const noFrame = summarize(times.noFrame.map((answer) => answer.answered));
+    const appShows = summarize(times.app.flatMap((answer) => answer.appShows ?? [])).median;
+    return { rate, app, noFrame, appShows };
   });
   printTable(
-    `A tap on the dial button starts a call, ms from navigation (taps every ${tapIntervalMs} ms from the start; ${loads} loads each, alternating; ${machineLine()})`,
-    ['CPU', 'app median', 'min', 'max', 'without the static frame', 'min', 'max', 'ratio'],
-    rows.map(({ rate, app, noFrame }) => [
+    `The first tap on the dial button that begins a call: DIALING on screen, ms from navigation (taps every ${tapIntervalMs} ms from the start; ${loads} loads each, alternating; ${machineLine()})`,
+    [
+      'CPU',
+      'app median',
+      'min',
+      'max',
+      'without the static frame',
+      'min',
+      'max',
+      'ratio',
+      "the app's own screen with the call",
+    ],
+    rows.map(({ rate, app, noFrame, appShows }) => [
       `${rate}×`,
       fixed(app.median, 0),
       fixed(app.min, 0),
@@ -289,6 +336,7 @@ async function main(): Promise<void> {
       fixed(noFrame.min, 0),
       fixed(noFrame.max, 0),
       ratio(app.median, noFrame.median),
+      fixed(appShows, 0),
     ]),
   );
   // Kept: exactly one call, made as the frame showed it (without the sound).
@@ -327,7 +375,7 @@ async function main(): Promise<void> {
   const noFrameAt = (rate: number) => rows.find((row) => row.rate === rate)?.noFrame.median;
   saveSummary('first_tap', 3.5, [
     ...rows.map(({ rate, app, noFrame }) => ({
-      what: `the app's own dial panel answers a tap, ${rate}× CPU (ms)`,
+      what: `the first tap that works: DIALING on screen, ${rate}× CPU (ms from navigation)`,
       app: fixed(app.median, 0),
       reference: `${fixed(noFrame.median, 0)} (no static frame)`,
       ratio: ratio(app.median, noFrame.median),
