@@ -49,10 +49,11 @@ const unknownLanguageStyles = css`
 /**
  * A dial begun on the frame (src/main/first_frame_dial.ts) shows the call as the app's
  * page does: the dial panel gives way to the terminal's place, where the transcript
- * types, and to the quick keys, unusable until the line is up.
+ * types, and to the quick keys, unusable until the line is up. The keys come a frame
+ * after DIALING (`data-quick-keys`): laying their row out would hold back the tap's answer.
  */
 const dialingStyles = css`
-  ${unsafeCSS(firstFrameTag)}:not([data-dialing]) .page-keys,
+  ${unsafeCSS(firstFrameTag)}:not([data-quick-keys]) .page-keys,
   ${unsafeCSS(firstFrameTag)}:not([data-dialing]) .first-frame-transcript,
   ${unsafeCSS(firstFrameTag)}[data-dialing] .dialer {
     display: none;

@@ -56,9 +56,10 @@ function typeTranscript(frame: DialingFrame, startedAt: number, withSound: boole
 }
 
 /**
- * Within the tap only what shows it was taken: DIALING and the sound (which may need the
- * tap's gesture to play). The transcript begins a frame later, once the letters are fitted
- * to the cells, so that the status bar's change is painted without waiting for that.
+ * Within the tap only what shows it was taken: DIALING, the dial panel gone, the sound
+ * (which may need the tap's gesture to play). The quick keys and the transcript come a
+ * frame later (the keys' row is costly to lay out, and the letters are fitted to the
+ * cells first), so that the answer to the tap is painted without waiting for them.
  */
 function beginDial(frame: DialingFrame): void {
   const startedAt = performance.now();
@@ -77,6 +78,7 @@ function beginDial(frame: DialingFrame): void {
     frame.firstFrameSound = sound;
   }
   afterPaint(() => {
+    frame.setAttribute('data-quick-keys', '');
     typeTranscript(frame, startedAt, withSound);
     // Keys beyond the row's end fade there, as the app's row marks them.
     const list = frame.querySelector('.quick-keys-list');

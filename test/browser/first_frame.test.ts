@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testFonts } from '../support/fonts.ts';
 import { AppHarness, phone } from './support/app_harness.ts';
 import { pageCondition, pageSettled } from './support/page_waits.ts';
+import { transcriptLines } from './support/transcript.ts';
 
 // The built index.html carries the dial panel's first frame as static HTML and CSS.
 // Here it is painted with every script blocked, and compared pixel by pixel with
@@ -382,6 +383,31 @@ function countSoundPlays(): void {
   };
 }
 
+/**
+ * Opens the app in `page` with its entry held back until `release` is called: the static
+ * frame alone answers the taps. Resolves once the frame is up with its script run (its
+ * last step asks for the entry, which waits).
+ */
+async function openFrameAlone(page: Page): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  void page.goto(`${app.board.origin}/`).catch(() => {});
+  await pageCondition(
+    page,
+    'the static first frame with its script run',
+    () =>
+      document.querySelector('orvek-first-frame .dialer-dial') &&
+      document.querySelector('script[type="module"]'),
+  );
+  return { release };
+}
+
 const dialButton = 'orvek-first-frame .dialer-dial';
 const soundSwitch = 'orvek-first-frame .dialer-sound';
 const languageButton = 'orvek-first-frame .dialer-language';
@@ -421,25 +447,9 @@ describe('taps on the first frame, before the app is up', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     try {
       await page.addInitScript(countSoundPlays);
-      // The app's entry is held back until the taps are made: the static frame alone answers them.
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
-        await released;
-        await route.continue();
-      });
       const connectionsBefore = app.board.connections.length;
-      void page.goto(`${app.board.origin}/`).catch(() => {});
-      // Its last step asks for the app's entry (held back): by then its taps are kept.
-      await pageCondition(
-        page,
-        'the static first frame with its script run',
-        () =>
-          document.querySelector('orvek-first-frame .dialer-dial') &&
-          document.querySelector('script[type="module"]'),
-      );
+      // The app's entry is held back until the taps are made: the static frame alone answers them.
+      const { release } = await openFrameAlone(page);
       const primary = await page.$eval(
         dialButton,
         (button) => getComputedStyle(button).backgroundColor,
@@ -524,23 +534,8 @@ describe('taps on the first frame, before the app is up', () => {
     const page = await app.context.newPage();
     try {
       await page.addInitScript(watchFrameRemoval);
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
-        await released;
-        await route.continue();
-      });
       const connectionsBefore = app.board.connections.length;
-      void page.goto(`${app.board.origin}/`).catch(() => {});
-      await pageCondition(
-        page,
-        'the static first frame with its script run',
-        () =>
-          document.querySelector('orvek-first-frame .dialer-dial') &&
-          document.querySelector('script[type="module"]'),
-      );
+      const { release } = await openFrameAlone(page);
       await page.tap(soundSwitch);
       await page.tap(dialButton);
       // The frame types on by itself while the app's code is held back.
@@ -555,23 +550,9 @@ describe('taps on the first frame, before the app is up', () => {
         const test = window.orvekTest;
         return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
       });
-      const transcript = [
-        'ATZ',
-        'OK',
-        'AT&F1 S0=0 V1 X4',
-        'OK',
-        `ATDT ${new URL(app.board.origin).host.toUpperCase()}`,
-        'DIALING...',
-        'REMOTE MODEM ANSWERED',
-        'CARRIER DETECT',
-        'NEGOTIATING V.90...',
-        'ERROR CONTROL: LAP-M',
-        'DATA COMPRESSION: V.42BIS',
-        'CONNECT 56000 / V.90',
-      ];
       // The app typed each row once, in order, on a screen the board left alone.
       const lines = await page.evaluate(() => window.orvekTest!.screenLines());
-      expect(lines.filter((line) => line !== '')).toEqual(transcript);
+      expect(lines.slice(0, 14)).toEqual(transcriptLines(app.board.host));
       // The frame stayed until the app's terminal had every row it showed.
       const removal = await page.evaluate(() => (window as RemovalWindow).frameRemoval);
       const frameRows = removal!.frameRows.map((row) => row.trim()).filter((row) => row !== '');

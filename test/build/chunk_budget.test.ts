@@ -199,18 +199,7 @@ describe('the chunk budget', () => {
       'index.html',
       '<script type="module" crossorigin src="./bundle/index.js"></script>',
     );
-    const { line, sum } = run([
-      modulePage,
-      lit,
-      entry,
-      screen,
-      terminal,
-      webgl,
-      shared,
-      search,
-      searchAddon,
-      worker,
-    ]);
+    const { line, sum } = run([modulePage, ...build.filter((info) => info !== page)]);
     expect(sum('before the first paint')).toBeCloseTo(gzipKb(entry, lit), 0);
     expect(line(' bundle/screen.js')).toContain('call');
   });
