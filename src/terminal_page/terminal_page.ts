@@ -128,7 +128,10 @@ export class TerminalPage extends LitElement {
   private readonly onWindowResize = () => {
     this._fontSize = terminalFontSize(window.innerWidth);
   };
-  /** What the layout's squeeze was last chosen for: the page's height, whether the terminal shows. */
+  /**
+   * What the layout's squeeze was last chosen for: the page's height, whether the
+   * terminal shows, whether the program keys do.
+   */
   private squeezedFor = '';
   private readonly sizeObserver = new ResizeObserver(() => this.fitSqueeze());
   private stopTerminalResize: (() => void) | undefined = undefined;
@@ -270,7 +273,7 @@ export class TerminalPage extends LitElement {
   private fitSqueeze(again = false): void {
     const terminal = this._xterm;
     const terminalShown = this._state?.dialPanelShown === false;
-    const key = `${this.clientHeight} ${terminalShown}`;
+    const key = `${this.clientHeight} ${terminalShown} ${this._state?._programKeysShown}`;
     if (key === this.squeezedFor && !again) return;
     this.squeezedFor = key;
     let level = 0;
@@ -302,9 +305,16 @@ export class TerminalPage extends LitElement {
         onMenuAction,
         screen: this.renderScreenStack(state),
         quickKeys: state.quickKeysShown
-          ? _QuickKeys(state.quickKeysEnabled, state.strings, (key) => state._sendKey(key), {
-              pressed: state._controlPressed,
-              onToggle: () => state._toggleControl(),
+          ? _QuickKeys({
+              enabled: state.quickKeysEnabled,
+              strings: state.strings,
+              onKey: (key) => state._sendKey(key),
+              control: { pressed: state._controlPressed, onToggle: () => state._toggleControl() },
+              alt: { pressed: state._altPressed, onToggle: () => state._toggleAlt() },
+              programKeys: {
+                shown: state._programKeysShown,
+                onToggle: () => state._toggleProgramKeys(),
+              },
             })
           : nothing,
       })}

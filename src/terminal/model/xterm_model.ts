@@ -2,7 +2,8 @@
 // @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
 
 import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
-import type { ControlLatch } from './control_keys.ts';
+import type { LatchedKeys } from './control_keys.ts';
+import { SizeReports } from './size_reports.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
@@ -24,9 +25,10 @@ export interface XtermCore {
   readonly buffer: CursorBuffer;
   readonly parser: {
     registerCsiHandler(
-      id: { prefix?: string; final: string },
+      id: { prefix?: string; intermediates?: string; final: string },
       callback: (params: (number | number[])[]) => boolean,
     ): Disposable;
+    registerEscHandler(id: { final: string }, callback: () => boolean): Disposable;
   };
   write(data: string, callback?: () => void): void;
   input(data: string, wasUserInput?: boolean): void;
@@ -40,7 +42,8 @@ export class XtermModel implements TerminalModel {
   private readonly linkListeners = new Set<(address: string) => void>();
   private disposed = false;
   /** Read by the keyboard's input on every key. */
-  protected controlLatch: ControlLatch | undefined = undefined;
+  protected keyLatches: LatchedKeys | undefined = undefined;
+  private readonly sizeReports: SizeReports;
 
   constructor(core: XtermCore) {
     this.core = core;
@@ -54,6 +57,8 @@ export class XtermModel implements TerminalModel {
         return true;
       }),
     );
+    this.sizeReports = new SizeReports(core, () => this.gridPixels());
+    this.registrations.push(this.sizeReports);
   }
 
   get columns(): number {
@@ -68,8 +73,22 @@ export class XtermModel implements TerminalModel {
     return this.core.modes.applicationCursorKeysMode;
   }
 
-  useControlLatch(latch: ControlLatch | undefined): void {
-    this.controlLatch = latch;
+  useKeyLatches(latches: LatchedKeys | undefined): void {
+    this.keyLatches = latches;
+  }
+
+  /** Whether the board has asked for each new size (DEC private mode 2048). */
+  get sizeReportsOn(): boolean {
+    return this.sizeReports.on;
+  }
+
+  lineEnded(): void {
+    this.sizeReports.lineEnded((text) => this.queue.write(text));
+  }
+
+  /** The grid's size in CSS pixels, for the size reports; unknown (0) without a view. */
+  protected gridPixels(): { width: number; height: number } {
+    return { width: 0, height: 0 };
   }
 
   write(text: string): void {

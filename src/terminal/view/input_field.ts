@@ -5,7 +5,7 @@
 // focus (its focus calls land here), so typed input has exactly one way out.
 
 import type { Terminal } from '@xterm/xterm';
-import type { ControlLatch } from '../model/control_keys.ts';
+import type { LatchedKeys } from '../model/control_keys.ts';
 import { fieldLead, InputBridge, type KeyStroke } from '../model/input_bridge.ts';
 
 const fieldStyle = [
@@ -60,12 +60,8 @@ export class TerminalInputField {
   private forwardedInput = false;
   private refocusing = false;
 
-  /** `controlLatch` gives the quick keys' CTRL latch as it is at each key. */
-  constructor(
-    container: HTMLElement,
-    terminal: Terminal,
-    controlLatch: () => ControlLatch | undefined,
-  ) {
+  /** `latches` gives the quick keys' CTRL and ALT latches as they are at each key. */
+  constructor(container: HTMLElement, terminal: Terminal, latches: () => LatchedKeys | undefined) {
     const xtermTextarea = terminal.textarea;
     if (!xtermTextarea) throw new Error('The terminal must be open before its input field');
     this.container = container;
@@ -105,7 +101,8 @@ export class TerminalInputField {
       paste: (text) => terminal.paste(text),
       encodeKey: (key) => this.encodeKey(key),
       composingChanged: (text) => this.showComposing(text),
-      controlLatch,
+      latches,
+      applicationCursorKeys: () => terminal.modes.applicationCursorKeysMode,
     });
     this.dataListener = terminal.onData(() => {
       if (this.forwarding) this.forwardedInput = true;

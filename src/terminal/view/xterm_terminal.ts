@@ -12,6 +12,7 @@ import type {
 } from '../model/terminal_model.ts';
 import { terminalOptions, terminalPadding } from '../model/terminal_options.ts';
 import { XtermModel } from '../model/xterm_model.ts';
+import { screenElement } from './grid_geometry.ts';
 import { TerminalInputField } from './input_field.ts';
 import { TerminalLinks } from './terminal_links.ts';
 import { TouchGestures } from './touch_gestures.ts';
@@ -95,7 +96,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     element.style.padding = `${terminalPadding}px`;
     element.style.boxSizing = 'border-box';
     element.style.height = '100%';
-    this.field = new TerminalInputField(container, this.terminal, () => this.controlLatch);
+    this.field = new TerminalInputField(container, this.terminal, () => this.keyLatches);
     if (this.inputLabel !== undefined) this.field.setLabel(this.inputLabel);
     this.selectionController.attach(this.terminal);
     this.gestures = new TouchGestures(container, this.terminal, {
@@ -134,6 +135,12 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     if (!element || element.style.paddingBlock === `${padding}px`) return;
     element.style.paddingBlock = `${padding}px`;
     this.scheduleFit();
+  }
+
+  /** The grid's drawn size, as xterm.js answers CSI 14 t with it. */
+  protected override gridPixels(): { width: number; height: number } {
+    const screen = screenElement(this.terminal);
+    return { width: screen?.offsetWidth ?? 0, height: screen?.offsetHeight ?? 0 };
   }
 
   /** The rows that fit the view as it is laid out now; undefined before the terminal is open. */

@@ -1,13 +1,22 @@
-// The bar of keys a phone keyboard lacks, under the bezel. Each key sends its code
-// straight to the line; none passes through the terminal's own key handling (the page
-// sends cursor keys in the mode the board set). CTRL is a latch the page holds.
+// The bar of keys a phone keyboard lacks, under the bezel: a scrolling row, and in its
+// place, behind a pinned toggle, every program key at once (F1–F12, ALT, PGUP…). Each
+// key goes straight to the line through the page, which encodes named keys in the mode
+// the board set. CTRL and ALT are latches the page holds.
 
 import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
-import { css, html, type TemplateResult, unsafeCSS } from 'lit';
+import { css, html, nothing, type TemplateResult, unsafeCSS } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { AppStrings } from '../../strings.ts';
 import { css as cssColor, palette, withOpacity } from '../../theme/index.ts';
+import {
+  altKey,
+  controlKey,
+  enterKey,
+  programKeys,
+  type QuickKey,
+  quickKeys,
+} from './quick_key_table.ts';
 
 const barHeight = 52;
 const listPaddingLeft = 8;
@@ -38,92 +47,124 @@ const latchedFillOpacity = 0.22;
 const pressedFillOpacity = 0.12;
 /** The least of the next key left in view, as a share of its pitch, before keys widen. */
 const nextKeyShare = 0.2;
+/** Columns of program keys on a phone upright; twice as many from `wideProgramKeys` px. */
+const programColumns = 7;
+const wideProgramKeys = 700;
+/**
+ * A program key's label size: its share of the key's width, for five monospace
+ * characters ("ENTER") with room to spare in any font, held between these sizes.
+ */
+const programLabelPitch = 3.4;
+const programLabelLeast = 10;
+const programLabelMost = 14;
 
-export interface QuickKey {
-  readonly label: string;
-  /** What a press sends to the line. */
-  readonly code: string;
-  /** What a screen reader says, in the interface's language: what the key does. */
-  readonly name: (strings: AppStrings) => string;
-}
+export type { QuickKey } from './quick_key_table.ts';
+export { altKey, controlKey, enterKey, programKeys, quickKeys } from './quick_key_table.ts';
 
-// A digit or a letter is named by itself: it types that character.
-const plain = (label: string, code: string = label): QuickKey => ({
-  label,
-  code,
-  name: () => label,
-});
-
-/** The scrolling keys, in bar order. Letters show in capitals and send lower case. */
-export const quickKeys: readonly QuickKey[] = [
-  plain('1'),
-  plain('2'),
-  plain('3'),
-  plain('4'),
-  plain('5'),
-  plain('6'),
-  plain('7'),
-  plain('N', 'n'),
-  plain('D', 'd'),
-  plain('Y', 'y'),
-  plain('Q', 'q'),
-  { label: 'ESC', code: '\x1b', name: (strings) => strings.escapeKey },
-  { label: '\u2191', code: '\x1b[A', name: (strings) => strings.upArrowKey },
-  { label: '\u2193', code: '\x1b[B', name: (strings) => strings.downArrowKey },
-  { label: '\u232b', code: '\x7f', name: (strings) => strings.backspaceKey },
-  { label: 'TAB', code: '\t', name: (strings) => strings.tabKey },
-  { label: '\u2190', code: '\x1b[D', name: (strings) => strings.leftArrowKey },
-  { label: '\u2192', code: '\x1b[C', name: (strings) => strings.rightArrowKey },
-];
-
-/** After the keys of the list: a latch that turns the next key into its control character. */
-export const controlKey = { label: 'CTRL', name: (strings: AppStrings) => strings.controlKey };
-
-/** The CTRL latch as the page holds it. */
-export interface ControlKeyState {
+/** A latch (CTRL, ALT) as the page holds it. */
+export interface LatchState {
   readonly pressed: boolean;
   readonly onToggle: () => void;
 }
 
-/** Carriage return alone, never CR LF. */
-export const enterKey: QuickKey = {
-  label: 'ENTER',
-  code: '\r',
-  name: (strings) => strings.enterKey,
-};
+/** What the page hands the bar on each build. */
+export interface QuickKeysProps {
+  /** Whether the keys send: the line is connected. */
+  readonly enabled: boolean;
+  readonly strings: AppStrings;
+  readonly onKey: (code: QuickKey['code']) => void;
+  readonly control: LatchState;
+  readonly alt: LatchState;
+  /** The program keys (F1–F12, ALT, PGUP…) in place of the row, and the toggle that shows them. */
+  readonly programKeys: { readonly shown: boolean; readonly onToggle: () => void };
+}
+
+/** The pinned toggle's label, the same in both languages; its spoken name is `strings.moreKeys`. */
+export const moreKeysLabel = 'F1\u2026';
 
 // A press must leave the focus, and so the on-screen keyboard, with the terminal.
 const keepFocus = (event: Event) => event.preventDefault();
 
-export function _QuickKeys(
-  enabled: boolean,
-  strings: AppStrings,
-  onKey: (code: string) => void,
-  control: ControlKeyState,
-): TemplateResult {
-  // A native button, dressed as its neighbours: Material's buttons cannot say "pressed".
+export function _QuickKeys(props: QuickKeysProps): TemplateResult {
   return html`
-    <div class="quick-keys" role="toolbar" aria-label=${strings.quickKeys}>
-      <div class="quick-keys-list" ${ref(followEdges)}>
-        ${quickKeys.map(
-          (key) => html`
-            <md-outlined-button class="quick-key" ?disabled=${!enabled}
-              aria-label=${key.name(strings)} @pointerdown=${keepFocus} @mousedown=${keepFocus}
-              @click=${() => onKey(key.code)}>${key.label}</md-outlined-button>
-          `,
-        )}
-        <button class="quick-key quick-key-control" type="button" ?disabled=${!enabled}
-          aria-label=${controlKey.name(strings)} aria-pressed=${control.pressed ? 'true' : 'false'}
-          @pointerdown=${keepFocus} @mousedown=${keepFocus} @click=${control.onToggle}>${controlKey.label}</button>
-        <div class="quick-keys-fade" aria-hidden="true"></div>
-      </div>
-      <div class="quick-keys-enter">
-        <md-filled-button class="quick-key-enter" ?disabled=${!enabled}
-          aria-label=${enterKey.name(strings)} @pointerdown=${keepFocus}
-          @mousedown=${keepFocus} @click=${() => onKey(enterKey.code)}>${enterKey.label}</md-filled-button>
-      </div>
+    <div class="quick-keys" role="toolbar" aria-label=${props.strings.quickKeys}
+      ?data-open=${props.programKeys.shown}>
+      ${props.programKeys.shown ? programKeyGrid(props) : keyRow(props)}
     </div>
   `;
+}
+
+/** The row's keys, scrolling, with a latched key pinned beside the toggle. */
+function keyRow(props: QuickKeysProps): TemplateResult {
+  const { enabled, strings, onKey, control, alt } = props;
+  // A native button, dressed as its neighbours: Material's buttons cannot say "pressed".
+  return html`
+    <div class="quick-keys-list" ${ref(followEdges)}>
+      ${quickKeys.map(
+        (key) => html`
+          <md-outlined-button class="quick-key" ?disabled=${!enabled}
+            aria-label=${key.name(strings)} @pointerdown=${keepFocus} @mousedown=${keepFocus}
+            @click=${() => onKey(key.code)}>${key.label}</md-outlined-button>
+        `,
+      )}
+      ${control.pressed ? nothing : latchButton(enabled, strings, 'control', control)}
+      <div class="quick-keys-fade" aria-hidden="true"></div>
+    </div>
+    ${
+      control.pressed || alt.pressed
+        ? html`<div class="quick-keys-latched">
+            ${control.pressed ? latchButton(enabled, strings, 'control', control) : nothing}
+            ${alt.pressed ? latchButton(enabled, strings, 'alt', alt) : nothing}
+          </div>`
+        : nothing
+    }
+    <div class="quick-keys-more-slot">${moreKeysToggle(props)}</div>
+    <div class="quick-keys-enter">${enterButton(props)}</div>
+  `;
+}
+
+/** Every program key at once, the toggle and ENTER in the bottom right corner. */
+function programKeyGrid(props: QuickKeysProps): TemplateResult {
+  const { enabled, strings, onKey } = props;
+  return html`
+    <div class="program-keys">
+      ${programKeys.map((slot) => {
+        if (slot === 'control') return latchButton(enabled, strings, 'control', props.control);
+        if (slot === 'alt') return latchButton(enabled, strings, 'alt', props.alt);
+        if (slot === 'toggle') return moreKeysToggle(props);
+        if (slot === 'enter') return enterButton(props);
+        return html`<button class="quick-key program-key" type="button" ?disabled=${!enabled}
+          aria-label=${slot.name(strings)} @pointerdown=${keepFocus} @mousedown=${keepFocus}
+          @click=${() => onKey(slot.code)}>${slot.label}</button>`;
+      })}
+    </div>
+  `;
+}
+
+function latchButton(
+  enabled: boolean,
+  strings: AppStrings,
+  which: 'control' | 'alt',
+  latch: LatchState,
+): TemplateResult {
+  const key = which === 'control' ? controlKey : altKey;
+  return html`<button class="quick-key latch-key quick-key-${which}" type="button"
+    ?disabled=${!enabled} aria-label=${key.name(strings)}
+    aria-pressed=${latch.pressed ? 'true' : 'false'} @pointerdown=${keepFocus}
+    @mousedown=${keepFocus} @click=${latch.onToggle}>${key.label}</button>`;
+}
+
+// Always usable: with the line down the keys are disabled, but the row can come back.
+function moreKeysToggle({ strings, programKeys: panel }: QuickKeysProps): TemplateResult {
+  return html`<button class="quick-keys-more" type="button" aria-label=${strings.moreKeys}
+    aria-expanded=${panel.shown ? 'true' : 'false'} @pointerdown=${keepFocus}
+    @mousedown=${keepFocus} @click=${panel.onToggle}>${moreKeysLabel}</button>`;
+}
+
+function enterButton({ enabled, strings, onKey }: QuickKeysProps): TemplateResult {
+  return html`<md-filled-button class="quick-key-enter" ?disabled=${!enabled}
+    aria-label=${enterKey.name(strings)} @pointerdown=${keepFocus}
+    @mousedown=${keepFocus} @click=${() => onKey(enterKey.code)}>${enterKey.label}</md-filled-button>`;
 }
 
 const followed = new WeakSet<Element>();
@@ -164,7 +205,8 @@ const keyOutline = unsafeCSS(cssColor(withOpacity(palette.bezelEdge, keyOutlineO
  * The row's edge always cuts a key, never a gap or a key's very end: for each count of
  * whole keys in view, over the widths where that leaves at least a fifth of the next,
  * keys keep their minimum while no more than half of the next shows, and past that
- * widen so that exactly half shows. One query per count; CTRL is the row's last key.
+ * widen so that exactly half shows. One query per count; CTRL is the row's last key
+ * (pinned beside the toggle while it is pressed).
  */
 function keyWidthsByRowWidth() {
   const pitch = keyMinWidth + keyGap;
@@ -176,7 +218,7 @@ function keyWidthsByRowWidth() {
     const to = from + pitch;
     queries.push(`
       @container (min-width: ${from}px) and (max-width: ${to - 0.01}px) {
-        .quick-key {
+        .quick-keys-list > .quick-key {
           min-width: max(${keyMinWidth}px, calc((100cqw + ${listPaddingRight}px) / ${full + 0.5} - ${keyGap}px));
         }
       }`);
@@ -222,6 +264,23 @@ export const quickKeysStyles = css`
   .quick-keys-list::-webkit-scrollbar {
     display: none;
   }
+  /*
+   * At an end of its scroll the row takes only the swipe that scrolls it: a swipe
+   * past that end would reach Chromium's overscroll navigation, which leaves the page
+   * (overscroll-behavior does not stop it for a scroller that cannot move that way).
+   */
+  .quick-keys-list {
+    touch-action: none;
+  }
+  .quick-keys-list[data-more-after] {
+    touch-action: pan-right;
+  }
+  .quick-keys-list[data-more-before] {
+    touch-action: pan-left;
+  }
+  .quick-keys-list[data-more-before][data-more-after] {
+    touch-action: pan-x;
+  }
   /* The keys fade into the page's own colour, where keys lie beyond the edge. */
   .quick-keys-fade {
     position: absolute;
@@ -266,7 +325,10 @@ export const quickKeysStyles = css`
     --md-outlined-button-pressed-state-layer-color: ${cyan};
     --md-outlined-button-pressed-outline-color: ${keyOutline};
   }
-  .quick-key-control {
+  /* The keys the page draws as native buttons, dressed as the row's Material keys. */
+  .latch-key,
+  .program-key,
+  .quick-keys-more {
     position: relative;
     box-sizing: border-box;
     height: ${keyMinHeight}px;
@@ -280,26 +342,97 @@ export const quickKeysStyles = css`
     line-height: var(--md-sys-typescale-label-large-line-height, 20px);
     letter-spacing: var(--md-sys-typescale-label-large-tracking, 0.1px);
     font-weight: ${keyLabelWeight};
+    white-space: nowrap;
     cursor: pointer;
     outline: none;
     -webkit-tap-highlight-color: transparent;
   }
-  .quick-key-control:active:not(:disabled) {
+  .latch-key:active:not(:disabled),
+  .program-key:active:not(:disabled),
+  .quick-keys-more:active {
     background: ${unsafeCSS(cssColor(withOpacity(palette.phosphorCyan, pressedFillOpacity)))};
   }
-  .quick-key-control:focus-visible {
+  .latch-key:focus-visible,
+  .program-key:focus-visible,
+  .quick-keys-more:focus-visible {
     outline: 2px solid ${cyan};
     outline-offset: 2px;
   }
-  .quick-key-control[aria-pressed='true'] {
+  .latch-key[aria-pressed='true'],
+  .quick-keys-more[aria-expanded='true'] {
     border-color: ${cyan};
     background: ${unsafeCSS(cssColor(withOpacity(palette.phosphorCyan, latchedFillOpacity)))};
   }
-  .quick-key-control:disabled {
+  .latch-key:disabled,
+  .program-key:disabled {
     cursor: default;
     border-color: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
     background: transparent;
     color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
+  }
+  /* Pinned beside the toggle: a pressed latch, whatever the row shows. */
+  .quick-keys-latched,
+  .quick-keys-more-slot {
+    flex: none;
+    display: flex;
+    gap: ${keyGap}px;
+    padding: ${listPaddingTop}px ${keyGap}px ${listPaddingBottom}px 0;
+  }
+  .quick-keys-more {
+    flex: none;
+    min-width: ${keyMinWidth}px;
+    padding-inline: 0;
+  }
+  /*
+   * Every program key at once, in as many columns as the bar's width gives: seven
+   * (four rows) on a phone upright, fourteen (two rows) on one turned sideways.
+   */
+  .quick-keys[data-open] {
+    display: block;
+    height: auto;
+    container-type: inline-size;
+  }
+  .program-keys {
+    display: grid;
+    grid-template-columns: repeat(${programColumns}, minmax(0, 1fr));
+    gap: ${keyGap}px;
+    padding: ${listPaddingTop}px ${enterPaddingRight}px ${listPaddingBottom}px ${listPaddingLeft}px;
+    --program-key-label: clamp(
+      ${programLabelLeast}px,
+      calc((100cqw - ${listPaddingLeft + enterPaddingRight + (programColumns - 1) * keyGap}px) /
+        ${programColumns} / ${programLabelPitch}),
+      ${programLabelMost}px
+    );
+  }
+  @container (min-width: ${wideProgramKeys}px) {
+    .program-keys {
+      grid-template-columns: repeat(${2 * programColumns}, minmax(0, 1fr));
+      --program-key-label: clamp(
+        ${programLabelLeast}px,
+        calc((100cqw - ${listPaddingLeft + enterPaddingRight + (2 * programColumns - 1) * keyGap}px) /
+          ${2 * programColumns} / ${programLabelPitch}),
+        ${programLabelMost}px
+      );
+    }
+  }
+  .program-keys > * {
+    min-width: 0;
+    height: ${keyMinHeight}px;
+  }
+  .program-keys > .latch-key,
+  .program-keys > .program-key,
+  .program-keys > .quick-keys-more {
+    width: 100%;
+    padding: 0;
+    font-size: var(--program-key-label);
+  }
+  .program-keys > .quick-key-enter {
+    min-width: 0;
+    padding-inline: 0;
+    /* As for the row's keys below: the Material minimum of 64 px cancelled. */
+    --md-filled-button-leading-space: 32px;
+    --md-filled-button-trailing-space: 32px;
+    --md-filled-button-label-text-size: var(--program-key-label);
   }
   .quick-key-enter {
     min-width: ${enterMinWidth}px;

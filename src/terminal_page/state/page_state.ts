@@ -21,10 +21,11 @@ import type {
   TerminalViewKey,
 } from '../../terminal/index.ts';
 import {
-  type ControlLatch,
-  cursorKeyCode,
+  type LatchedKeys,
+  type NamedKey,
+  namedKeyCode,
   TerminalSelectionController,
-  withControl,
+  withLatches,
 } from '../../terminal/index.ts';
 import {
   type ConfirmAnswer,
@@ -124,6 +125,10 @@ export class _TerminalPageState {
   _screenReaderOn = false;
   /** CTRL on the quick keys is pressed: the next key, quick or typed, goes in its Ctrl form. */
   _controlPressed = false;
+  /** ALT on the quick keys is pressed: the next key, quick or typed, goes after ESC (as with Alt). */
+  _altPressed = false;
+  /** The program keys (F1–F12, ALT, PGUP…) show in place of the quick key row. */
+  _programKeysShown = false;
 
   /** Resolves with `_terminal` once it exists; operations that need the grid await it. */
   readonly terminalReady: Promise<TerminalModel>;
@@ -139,8 +144,10 @@ export class _TerminalPageState {
   private readonly terminalStops: (() => void)[] = [];
   private readonly writeToTerminal = (text: string) => this._terminal?.write(text);
   private readonly listener = () => this._connectionChanged();
-  /** What the keyboard's input reads of the CTRL key. */
-  private readonly controlLatch: ControlLatch;
+  /** What the keyboard's input reads of the CTRL and ALT keys. */
+  private readonly latches: LatchedKeys;
+  /** Whether the line was connected at the last status change: a new socket starts fresh. */
+  private lineWasConnected = false;
   private readonly tellCodeNews = (news: CodeNews) =>
     this._showMessage(this.strings[codeNewsTexts[news]]);
   private readonly reloadMayCome = () => !this.disposed && this.reloadLosesNothing;
@@ -153,11 +160,14 @@ export class _TerminalPageState {
     this._terminalViewKey = deps.viewKey;
     this._focusNode = deps.focus;
     const state = this;
-    this.controlLatch = {
-      get pressed() {
+    this.latches = {
+      get ctrl() {
         return state._controlPressed;
       },
-      release: () => this.setControlPressed(false),
+      get alt() {
+        return state._altPressed;
+      },
+      release: () => this.releaseLatches(),
     };
     this.terminalReady = new Promise((resolve, reject) => {
       this.resolveTerminal = resolve;
@@ -301,9 +311,9 @@ export class _TerminalPageState {
       model.onOutput((data) => this.connection.send(data)),
       model.onResize((size) => this.connection.updateColumns(size.columns)),
       model.onLink((address) => void this._openLink(address)),
-      () => model.useControlLatch(undefined),
+      () => model.useKeyLatches(undefined),
     );
-    model.useControlLatch(this.controlLatch);
+    model.useKeyLatches(this.latches);
     this._terminal = model;
     this.connection.terminalWriter = this.writeToTerminal;
     this._writeLocalBanner();
@@ -342,8 +352,11 @@ export class _TerminalPageState {
 
   // ---- Reactions ------------------------------------------------------------
   _connectionChanged(): void {
-    // With the keys disabled, a pressed CTRL could only catch a key long after.
-    if (this.connection.status !== BbsConnectionStatus.connected) this.setControlPressed(false);
+    const connected = this.connection.status === BbsConnectionStatus.connected;
+    // With the keys disabled, a pressed latch could only catch a key long after.
+    if (!connected) this.releaseLatches();
+    if (this.lineWasConnected && !connected) this._terminal?.lineEnded();
+    this.lineWasConnected = connected;
     if (this.isShown()) this.deps.requestRebuild();
     this.deps.codeLoader?.momentChanged();
   }
@@ -380,30 +393,60 @@ export class _TerminalPageState {
   }
 
   /**
-   * One key from the quick key bar. Cursor keys go as the board asked for them (ESC O A…D
-   * in application mode); with CTRL pressed, the key goes in its Ctrl form and CTRL lets go.
+   * One key from the quick key bar: a text as typed, or a named key as xterm encodes it in
+   * the board's cursor-key mode (ESC O A, ESC O H… in application mode). Pressed latches
+   * go with it, as held Ctrl and Alt, and let go; ENTER also gives the row back.
    */
-  _sendKey(text: string): void {
+  _sendKey(code: string | NamedKey): void {
     this.deps.haptics.selectionClick().catch(() => {});
+    const lineBreak = code === '\r' || code === '\n';
     // A word still being composed belongs before the line break.
-    if (text === '\r' || text === '\n') this._terminalViewKey.currentState?.commitComposition();
-    const code = cursorKeyCode(text, this._terminal?.applicationCursorKeys ?? false);
-    this.connection.send(this._controlPressed ? withControl(code) : code);
-    this.setControlPressed(false);
+    if (lineBreak) this._terminalViewKey.currentState?.commitComposition();
+    const latches = this.latches;
+    const sent =
+      typeof code === 'string'
+        ? withLatches(code, latches)
+        : namedKeyCode(code, this._terminal?.applicationCursorKeys ?? false, latches);
+    // Every key one frame, ESC included.
+    if (sent !== undefined) this.connection.send(sent);
+    this.releaseLatches();
+    if (lineBreak && this._programKeysShown) this._toggleProgramKeys();
     this._focusNode.requestFocus();
   }
 
   /** The quick keys' CTRL: pressed until the next key, or a second press. */
   _toggleControl(): void {
-    this.deps.haptics.selectionClick().catch(() => {});
-    this.setControlPressed(!this._controlPressed);
+    this.toggleLatch(() => {
+      this._controlPressed = !this._controlPressed;
+    });
+  }
+
+  /** The program keys' ALT: pressed until the next key, or a second press. */
+  _toggleAlt(): void {
+    this.toggleLatch(() => {
+      this._altPressed = !this._altPressed;
+    });
+  }
+
+  /** The pinned toggle: the program keys in place of the row, or the row back. */
+  _toggleProgramKeys(): void {
+    this._setState(() => {
+      this._programKeysShown = !this._programKeysShown;
+    });
     this._focusNode.requestFocus();
   }
 
-  private setControlPressed(pressed: boolean): void {
-    if (this._controlPressed === pressed) return;
+  private toggleLatch(change: () => void): void {
+    this.deps.haptics.selectionClick().catch(() => {});
+    this._setState(change);
+    this._focusNode.requestFocus();
+  }
+
+  private releaseLatches(): void {
+    if (!this._controlPressed && !this._altPressed) return;
     this._setState(() => {
-      this._controlPressed = pressed;
+      this._controlPressed = false;
+      this._altPressed = false;
     });
   }
 
@@ -529,6 +572,12 @@ export class _TerminalPageState {
       this.wakeDial();
       return;
     }
+    // Chosen behind the dial panel, the line is the call: never open where nobody sees it.
+    if (this._showDialer) {
+      this._setState(() => {
+        this._showDialer = false;
+      });
+    }
     await this.connection.retry();
   }
 
@@ -612,6 +661,7 @@ export class _TerminalPageState {
   private endCall(): void {
     this._showDialer = true;
     this._dialing = false;
+    this._programKeysShown = false;
   }
 
   private callGoesOn(call: number): boolean {

@@ -4,10 +4,18 @@ import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import type { FakeClock } from '../../../src/platform/fake/fake_clock.ts';
 import type { AppLifecycleState } from '../../../src/platform/lifecycle.ts';
 import { UiLocale } from '../../../src/strings.ts';
+import { namedKeys } from '../../../src/terminal/index.ts';
 import type { SelectionSurface } from '../../../src/terminal/model/terminal_model.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
+import {
+  enterKey,
+  programKeys,
+  type QuickKey,
+  quickKeys,
+} from '../../../src/terminal_page/panels/quick_key_table.ts';
 import { localBanner } from '../../../src/terminal_page/state/page_state.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
+import { type KeyCodes, programKeyCodes, rowKeyCodes } from '../../support/key_codes.ts';
 import { PageStateFixture } from '../../support/page_state_fixture.ts';
 import { flush, until } from '../../support/promise_probe.ts';
 
@@ -353,7 +361,7 @@ describe('_sendKey', () => {
     ['\n', ['hello', '\n']],
     ['1', ['1']],
     ['\x1b', ['\x1b']],
-    ['\x1b[A', ['\x1b[A']],
+    [namedKeys.arrowUp, ['\x1b[A']],
     ['\x7f', ['\x7f']],
   ])('key %j with a word being composed puts %j on the line', async (key, sent) => {
     fixture = await new PageFixture().started();
@@ -388,7 +396,7 @@ describe('_sendKey', () => {
     ['application', 'h', ['\x1bOA', '\x1bOB', '\x1bOD', '\x1bOC']],
   ] as const)('sends the cursor keys ↑ ↓ ← → in %s mode as %j', async (_mode, mode, sent) => {
     const line = await connectedWithCursorMode(mode);
-    for (const key of ['\x1b[A', '\x1b[B', '\x1b[D', '\x1b[C']) fixture.state._sendKey(key);
+    for (const key of ['↑', '↓', '←', '→']) fixture.state._sendKey(keyLabelled(key).code);
     expect(line.sent).toEqual(sent);
   });
 
@@ -399,8 +407,8 @@ describe('_sendKey', () => {
     ['1', '1', '1'],
     ['ESC', '\x1b', '\x1b'],
     ['TAB', '\t', '\t'],
-    ['↑', '\x1b[A', '\x1b[1;5A'],
-    ['→', '\x1b[C', '\x1b[1;5C'],
+    ['↑', namedKeys.arrowUp, '\x1b[1;5A'],
+    ['→', namedKeys.arrowRight, '\x1b[1;5C'],
     ['⌫', '\x7f', '\b'],
     ['ENTER', '\r', '\r'],
   ])(
@@ -429,6 +437,132 @@ describe('_sendKey', () => {
     expect(fixture.state._controlPressed).toBe(false);
     expect(line.sent).toEqual([]);
     expect(fixture.focusRequests).toBeGreaterThanOrEqual(3);
+  });
+});
+
+/** The quick key labelled `label`, from the row or the program keys. */
+function keyLabelled(label: string): QuickKey {
+  const keys = [...quickKeys, ...programKeys, enterKey].filter(
+    (key): key is QuickKey => typeof key !== 'string',
+  );
+  const key = keys.find((candidate) => candidate.label === label);
+  if (!key) throw new Error(`no quick key ${label}`);
+  return key;
+}
+
+describe('every program key', () => {
+  /** A connected page whose board set normal or application cursor keys. */
+  async function connectedLine(application: boolean) {
+    fixture = await new PageFixture().started();
+    await fixture.connect();
+    fixture.model.write(application ? '\x1b[?1h' : '\x1b[?1l');
+    await flushed(fixture.model);
+    return fixture.sockets.last!;
+  }
+
+  const latched = [
+    ['plain', [], 'normal'],
+    ['in application cursor mode', [], 'application'],
+    ['with CTRL', ['control'], 'ctrl'],
+    ['with ALT', ['alt'], 'alt'],
+    ['with CTRL and ALT', ['control', 'alt'], 'ctrlAlt'],
+  ] as const;
+
+  describe.each(latched)('%s', (_how, latches, column) => {
+    it.each([...programKeyCodes, ...rowKeyCodes].map((codes) => [codes.label, codes] as const))(
+      "%s sends xterm's code as one frame, and the latches let go",
+      async (label, codes: KeyCodes) => {
+        const line = await connectedLine(column === 'application');
+        for (const latch of latches) {
+          if (latch === 'control') fixture.state._toggleControl();
+          else fixture.state._toggleAlt();
+        }
+        fixture.state._sendKey(keyLabelled(label).code);
+        expect(line.sent).toEqual([codes[column]]);
+        expect([fixture.state._controlPressed, fixture.state._altPressed]).toEqual([false, false]);
+      },
+    );
+  });
+
+  it('with the latches both in application mode, cursor keys carry the modifiers, not the mode', async () => {
+    const line = await connectedLine(true);
+    fixture.state._toggleControl();
+    fixture.state._toggleAlt();
+    fixture.state._sendKey(namedKeys.home);
+    expect(line.sent).toEqual(['\x1b[1;7H']);
+  });
+
+  it('ALT then a letter key sends ESC and the letter; a second press lets ALT go unused', async () => {
+    const line = await connectedLine(false);
+    fixture.state._toggleAlt();
+    expect(fixture.state._altPressed).toBe(true);
+    fixture.state._sendKey('n');
+    fixture.state._toggleAlt();
+    fixture.state._toggleAlt();
+    fixture.state._sendKey('n');
+    expect(line.sent).toEqual(['\x1bn', 'n']);
+  });
+
+  it('lets both latches go when the line goes down', async () => {
+    const line = await connectedLine(false);
+    fixture.state._toggleControl();
+    fixture.state._toggleAlt();
+    line.end();
+    await until(() => fixture.connection.status !== BbsConnectionStatus.connected);
+    expect([fixture.state._controlPressed, fixture.state._altPressed]).toEqual([false, false]);
+  });
+});
+
+describe('the size reports a board asks for', () => {
+  it('go to the socket that asked, and end with it: the next socket gets none unless it asks', async () => {
+    fixture = await new PageFixture().started();
+    await fixture.connect();
+    const first = fixture.sockets.last!;
+    first.receive('\x1b[?2048h');
+    await flushed(fixture.model);
+    expect(first.sent).toEqual(['\x1b[48;24;80;0;0t']);
+    first.end();
+    await until(() => fixture.connection.status === BbsConnectionStatus.reconnecting);
+    fixture.clock.advance(1_000);
+    await until(() => fixture.sockets.channels.length === 2);
+    const second = fixture.sockets.last!;
+    second.completeOpening();
+    await until(() => fixture.connection.status === BbsConnectionStatus.connected);
+    (fixture.model.core as unknown as { resize(c: number, r: number): void }).resize(60, 20);
+    await flushed(fixture.model);
+    expect(second.sent).toEqual([]);
+    second.receive('\x1b[?2048h');
+    await flushed(fixture.model);
+    expect(second.sent).toEqual(['\x1b[48;20;60;0;0t']);
+  });
+});
+
+describe('the program keys', () => {
+  it('show on the toggle, go on a second tap or after ENTER, and the terminal keeps the focus', async () => {
+    fixture = await new PageFixture().started();
+    await fixture.connect();
+    const line = fixture.sockets.last!;
+    const rebuilds = fixture.rebuilds;
+    fixture.state._toggleProgramKeys();
+    expect(fixture.state._programKeysShown).toBe(true);
+    fixture.state._sendKey(namedKeys.f9);
+    expect(fixture.state._programKeysShown).toBe(true);
+    fixture.state._toggleProgramKeys();
+    expect(fixture.state._programKeysShown).toBe(false);
+    fixture.state._toggleProgramKeys();
+    fixture.state._sendKey('\r');
+    expect(fixture.state._programKeysShown).toBe(false);
+    expect(line.sent).toEqual(['\x1b[20~', '\r']);
+    expect(fixture.rebuilds - rebuilds).toBeGreaterThanOrEqual(4);
+    expect(fixture.focusRequests).toBeGreaterThanOrEqual(5);
+  });
+
+  it('are back to the row for the next call after a hang-up', async () => {
+    fixture = await new PageFixture().started();
+    await fixture.connect();
+    fixture.state._toggleProgramKeys();
+    await fixture.state._hangUp();
+    expect(fixture.state._programKeysShown).toBe(false);
   });
 });
 
