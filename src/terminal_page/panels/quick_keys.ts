@@ -54,7 +54,7 @@ const wideProgramKeys = 700;
  * A program key's label size: its share of the key's width, for five monospace
  * characters ("ENTER") with room to spare in any font, held between these sizes.
  */
-const programLabelPitch = 3.4;
+const programLabelPitch = 3.6;
 const programLabelLeast = 10;
 const programLabelMost = 14;
 
