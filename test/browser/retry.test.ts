@@ -77,6 +77,33 @@ describe('Retry', () => {
     await hangUp();
   });
 
+  it('from the line menu behind the dial panel brings the call into view, on its one socket', async () => {
+    await app.until('the dial panel', () =>
+      window.orvekTest!.page.shadowRoot!.querySelector('.dialer'),
+    );
+    const before = app.board.connections.length;
+    await app.untilEvent(
+      'the line menu to finish opening',
+      { selector: '.status-bar-menu', type: 'opened' },
+      () => tap('.status-bar-menu-button'),
+    );
+    await tap('md-menu-item[data-action="retry"]');
+    const line = await app.board.waitForConnection((connection) => connection.id > before);
+    await app.waitForStatus('CARRIER DETECT');
+    // The terminal and its keys, not the panel: nothing to dial a second socket with.
+    await app.until('the quick keys in place of the dial panel', () => {
+      const root = window.orvekTest!.page.shadowRoot!;
+      return root.querySelector('.dialer') === null && root.querySelector('.quick-keys') !== null;
+    });
+    await app.page.locator('.quick-key').first().tap();
+    expect(await line.waitForFrame('1')).toBe('1');
+    expect(app.board.connections.slice(before).map((connection) => connection.open)).toEqual([
+      true,
+    ]);
+    expect(app.pageErrors).toEqual([]);
+    await hangUp();
+  });
+
   it('from the line menu after a switch to English opens the line in English', async () => {
     expect(await app.page.evaluate(() => window.orvekTest!.locale)).toBe('ru');
     await tap('.dialer-language');
