@@ -53,6 +53,11 @@ export interface TerminalConnection {
   waitForFrame(match: string | ((frame: string) => boolean), timeoutMs?: number): Promise<string>;
   /** Resolves when the connection is closed (rejects on time-out, default 5000 ms). */
   waitForClose(timeoutMs?: number): Promise<void>;
+  /**
+   * Calls `listener` with each frame the client sends from now on, in order, as it comes
+   * (for a test that puts a program behind the connection). Returns the function that stops it.
+   */
+  onFrame(listener: (frame: string) => void): () => void;
 }
 
 /** A scripted answer for one of the HTTPS APIs; `null` restores the real behaviour. */
