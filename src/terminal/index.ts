@@ -13,12 +13,10 @@ export { type NamedKey, namedKeyCode, namedKeys } from './model/key_encoding.ts'
 export { TerminalSelectionController } from './model/selection_controller.ts';
 export type {
   CellPosition,
-  FocusHandle,
   SelectionController,
   TerminalAccessibility,
   TerminalModel,
   TerminalSize,
-  TerminalViewKey,
   TerminalViewState,
 } from './model/terminal_model.ts';
 export {

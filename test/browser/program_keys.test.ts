@@ -289,8 +289,8 @@ describe('when the line goes down', () => {
     await app.until(
       'CTRL and ALT to let go with the line',
       () =>
-        !window.orvekTest!.page.state!._controlPressed &&
-        !window.orvekTest!.page.state!._altPressed,
+        !window.orvekTest!.page.state!.keys.controlPressed &&
+        !window.orvekTest!.page.state!.keys.altPressed,
     );
     const next = await app.board.waitForConnection((c) => c.id > before && c.open, 15_000);
     await app.waitForStatus('CARRIER DETECT', 15_000);

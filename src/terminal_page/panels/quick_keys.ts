@@ -85,7 +85,7 @@ export const moreKeysLabel = 'F1\u2026';
 // A press must leave the focus, and so the on-screen keyboard, with the terminal.
 const keepFocus = (event: Event) => event.preventDefault();
 
-export function _QuickKeys(props: QuickKeysProps): TemplateResult {
+export function QuickKeys(props: QuickKeysProps): TemplateResult {
   return html`
     <div class="quick-keys" role="toolbar" aria-label=${props.strings.quickKeys}
       ?data-open=${props.programKeys.shown}>

@@ -19,12 +19,12 @@ function escapeRegExp(text: string): string {
 
 /** Shows the program keys (or the row) with the pinned toggle, unless they already are. */
 export async function showProgramKeys(app: AppHarness, shown: boolean): Promise<void> {
-  const now = await app.page.evaluate(() => window.orvekTest!.page.state!._programKeysShown);
+  const now = await app.page.evaluate(() => window.orvekTest!.page.state!.keys.programKeysShown);
   if (now !== shown) await app.page.locator('.quick-keys-more').tap();
   await app.until(
     shown ? 'the program keys to show' : 'the quick key row to come back',
     (shown) =>
-      window.orvekTest!.page.state!._programKeysShown === shown &&
+      window.orvekTest!.page.state!.keys.programKeysShown === shown &&
       (window.orvekTest!.page.shadowRoot!.querySelector('.program-keys') !== null) === shown,
     shown,
   );
@@ -52,7 +52,8 @@ export async function releaseLatches(app: AppHarness): Promise<void> {
   await app.until(
     'CTRL and ALT to be let go',
     () =>
-      !window.orvekTest!.page.state!._controlPressed && !window.orvekTest!.page.state!._altPressed,
+      !window.orvekTest!.page.state!.keys.controlPressed &&
+      !window.orvekTest!.page.state!.keys.altPressed,
   );
   await app.settled();
 }

@@ -13,7 +13,8 @@ import {
   type QuickKey,
   quickKeys,
 } from '../../../src/terminal_page/panels/quick_key_table.ts';
-import { localBanner } from '../../../src/terminal_page/state/page_state.ts';
+import { localBanner } from '../../../src/terminal_page/state/local_banner.ts';
+import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
 import { type KeyCodes, programKeyCodes, rowKeyCodes } from '../../support/key_codes.ts';
 import { PageStateFixture } from '../../support/page_state_fixture.ts';
@@ -128,7 +129,7 @@ describe('initialisation', () => {
   it('covers the terminal with the dial panel and shows the idle line at first', async () => {
     fixture = await new PageFixture().started();
     const { state } = fixture;
-    expect([state._showDialer, state._modemSound, state._dialing, state._deletingAccount]).toEqual([
+    expect([state.showDialer, state.modemSound, state.dialing, state.deletingAccount]).toEqual([
       true,
       true,
       false,
@@ -145,12 +146,12 @@ describe('initialisation', () => {
     fixture = new PageFixture(() => new Promise((resolve) => (deliver = resolve)));
     fixture.state.initialize();
     await flush();
-    expect(fixture.state._terminal).toBeUndefined();
+    expect(fixture.state.terminal).toBeUndefined();
     expect(fixture.connection.terminalWriter).toBeUndefined();
     const before = fixture.rebuilds;
     deliver(fixture.model);
     await fixture.state.terminalReady;
-    expect(fixture.state._terminal).toBe(fixture.model);
+    expect(fixture.state.terminal).toBe(fixture.model);
     expect(fixture.connection.terminalWriter).toBeDefined();
     expect(fixture.rebuilds).toBe(before + 1);
   });
@@ -169,8 +170,8 @@ describe('what the page shows', () => {
   async function presenceByStatus(showDialer: boolean, dialing: boolean) {
     fixture = await new PageFixture().started();
     const { state, connection, sockets } = fixture;
-    state._showDialer = showDialer;
-    state._dialing = dialing;
+    state.showDialer = showDialer;
+    state.dialing = dialing;
     const seen = new Map<string, Presence>();
     const record = () =>
       seen.set(connection.status.name, {
@@ -247,7 +248,7 @@ describe('life cycle', () => {
     '%s closes a connected line and the next resumed reopens it',
     async (state) => {
       fixture = await new PageFixture().started();
-      fixture.state._showDialer = false;
+      fixture.state.showDialer = false;
       await fixture.connect();
       const first = fixture.sockets.last!;
 
@@ -263,7 +264,7 @@ describe('life cycle', () => {
 
   it('leaves the line alone when hidden', async () => {
     fixture = await new PageFixture().started();
-    fixture.state._showDialer = false;
+    fixture.state.showDialer = false;
     await fixture.connect();
     fixture.lifecycle.emit('hidden');
     await flush();
@@ -299,10 +300,10 @@ describe('the screen reader', () => {
     fixture = new PageFixture();
     fixture.screenReader.enabled = true;
     await fixture.started();
-    await until(() => fixture.state._screenReaderOn);
+    await until(() => fixture.state.screenReaderOn);
 
     const seen: [boolean, number][] = [];
-    const note = () => seen.push([fixture.state._screenReaderOn, fixture.rebuilds]);
+    const note = () => seen.push([fixture.state.screenReaderOn, fixture.rebuilds]);
     const before = fixture.rebuilds;
     fixture.screenReader.turn(false);
     note();
@@ -329,7 +330,7 @@ describe('the screen reader', () => {
     fixture.screenReader.turn(false);
     answer(true);
     await flush();
-    expect(fixture.state._screenReaderOn).toBe(false);
+    expect(fixture.state.screenReaderOn).toBe(false);
   });
 
   it('stays off and logs once when the reading fails', async () => {
@@ -338,12 +339,12 @@ describe('the screen reader', () => {
     fixture.screenReader.isEnabled = () => Promise.reject(failure);
     await fixture.started();
     await flush();
-    expect(fixture.state._screenReaderOn).toBe(false);
+    expect(fixture.state.screenReaderOn).toBe(false);
     expect(fixture.logged).toEqual([[expect.stringContaining('screen reader'), failure]]);
   });
 });
 
-describe('_sendKey', () => {
+describe('sendKey', () => {
   /** A view whose input method is composing `word`: committing sends it through the terminal. */
   function composing(word: string) {
     const commits: string[] = [];
@@ -367,15 +368,15 @@ describe('_sendKey', () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
     const commits = composing('hello');
-    fixture.state._sendKey(key);
+    fixture.state.keys.sendKey(key);
     expect(fixture.sockets.last!.sent).toEqual(sent);
     expect(commits).toHaveLength(sent.length - 1);
   });
 
   it('clicks and gives the terminal the focus after every key, sent or dropped', async () => {
     fixture = await new PageFixture().started();
-    fixture.state._sendKey('\r'); // no view, no line: dropped
-    fixture.state._sendKey('y');
+    fixture.state.keys.sendKey('\r'); // no view, no line: dropped
+    fixture.state.keys.sendKey('y');
     await flush();
     expect(fixture.haptics.clicks).toBe(2);
     expect(fixture.focusRequests).toBe(2);
@@ -396,7 +397,7 @@ describe('_sendKey', () => {
     ['application', 'h', ['\x1bOA', '\x1bOB', '\x1bOD', '\x1bOC']],
   ] as const)('sends the cursor keys ↑ ↓ ← → in %s mode as %j', async (_mode, mode, sent) => {
     const line = await connectedWithCursorMode(mode);
-    for (const key of ['↑', '↓', '←', '→']) fixture.state._sendKey(keyLabelled(key).code);
+    for (const key of ['↑', '↓', '←', '→']) fixture.state.keys.sendKey(keyLabelled(key).code);
     expect(line.sent).toEqual(sent);
   });
 
@@ -415,11 +416,11 @@ describe('_sendKey', () => {
     'with CTRL pressed, %s sends %j, then the next key is plain again',
     async (_label, key, sent) => {
       const line = await connectedWithCursorMode('h');
-      fixture.state._toggleControl();
-      expect(fixture.state._controlPressed).toBe(true);
-      fixture.state._sendKey(key);
-      expect(fixture.state._controlPressed).toBe(false);
-      fixture.state._sendKey('y');
+      fixture.state.keys.toggleControl();
+      expect(fixture.state.keys.controlPressed).toBe(true);
+      fixture.state.keys.sendKey(key);
+      expect(fixture.state.keys.controlPressed).toBe(false);
+      fixture.state.keys.sendKey('y');
       expect(line.sent).toEqual([sent, 'y']);
     },
   );
@@ -427,14 +428,14 @@ describe('_sendKey', () => {
   it('lets CTRL go on a second press, or when the line goes down, and redraws each time', async () => {
     const line = await connectedWithCursorMode('l');
     const rebuilds = fixture.rebuilds;
-    fixture.state._toggleControl();
-    fixture.state._toggleControl();
-    expect(fixture.state._controlPressed).toBe(false);
+    fixture.state.keys.toggleControl();
+    fixture.state.keys.toggleControl();
+    expect(fixture.state.keys.controlPressed).toBe(false);
     expect(fixture.rebuilds - rebuilds).toBe(2);
-    fixture.state._toggleControl();
+    fixture.state.keys.toggleControl();
     line.end();
     await until(() => fixture.connection.status !== BbsConnectionStatus.connected);
-    expect(fixture.state._controlPressed).toBe(false);
+    expect(fixture.state.keys.controlPressed).toBe(false);
     expect(line.sent).toEqual([]);
     expect(fixture.focusRequests).toBeGreaterThanOrEqual(3);
   });
@@ -474,42 +475,48 @@ describe('every program key', () => {
       async (label, codes: KeyCodes) => {
         const line = await connectedLine(column === 'application');
         for (const latch of latches) {
-          if (latch === 'control') fixture.state._toggleControl();
-          else fixture.state._toggleAlt();
+          if (latch === 'control') fixture.state.keys.toggleControl();
+          else fixture.state.keys.toggleAlt();
         }
-        fixture.state._sendKey(keyLabelled(label).code);
+        fixture.state.keys.sendKey(keyLabelled(label).code);
         expect(line.sent).toEqual([codes[column]]);
-        expect([fixture.state._controlPressed, fixture.state._altPressed]).toEqual([false, false]);
+        expect([fixture.state.keys.controlPressed, fixture.state.keys.altPressed]).toEqual([
+          false,
+          false,
+        ]);
       },
     );
   });
 
   it('with the latches both in application mode, cursor keys carry the modifiers, not the mode', async () => {
     const line = await connectedLine(true);
-    fixture.state._toggleControl();
-    fixture.state._toggleAlt();
-    fixture.state._sendKey(namedKeys.home);
+    fixture.state.keys.toggleControl();
+    fixture.state.keys.toggleAlt();
+    fixture.state.keys.sendKey(namedKeys.home);
     expect(line.sent).toEqual(['\x1b[1;7H']);
   });
 
   it('ALT then a letter key sends ESC and the letter; a second press lets ALT go unused', async () => {
     const line = await connectedLine(false);
-    fixture.state._toggleAlt();
-    expect(fixture.state._altPressed).toBe(true);
-    fixture.state._sendKey('n');
-    fixture.state._toggleAlt();
-    fixture.state._toggleAlt();
-    fixture.state._sendKey('n');
+    fixture.state.keys.toggleAlt();
+    expect(fixture.state.keys.altPressed).toBe(true);
+    fixture.state.keys.sendKey('n');
+    fixture.state.keys.toggleAlt();
+    fixture.state.keys.toggleAlt();
+    fixture.state.keys.sendKey('n');
     expect(line.sent).toEqual(['\x1bn', 'n']);
   });
 
   it('lets both latches go when the line goes down', async () => {
     const line = await connectedLine(false);
-    fixture.state._toggleControl();
-    fixture.state._toggleAlt();
+    fixture.state.keys.toggleControl();
+    fixture.state.keys.toggleAlt();
     line.end();
     await until(() => fixture.connection.status !== BbsConnectionStatus.connected);
-    expect([fixture.state._controlPressed, fixture.state._altPressed]).toEqual([false, false]);
+    expect([fixture.state.keys.controlPressed, fixture.state.keys.altPressed]).toEqual([
+      false,
+      false,
+    ]);
   });
 });
 
@@ -541,17 +548,18 @@ describe('the program keys', () => {
   it('show on the toggle, go on a second tap or after ENTER, and the terminal keeps the focus', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
+    fixture.state.showCall();
     const line = fixture.sockets.last!;
     const rebuilds = fixture.rebuilds;
-    fixture.state._toggleProgramKeys();
-    expect(fixture.state._programKeysShown).toBe(true);
-    fixture.state._sendKey(namedKeys.f9);
-    expect(fixture.state._programKeysShown).toBe(true);
-    fixture.state._toggleProgramKeys();
-    expect(fixture.state._programKeysShown).toBe(false);
-    fixture.state._toggleProgramKeys();
-    fixture.state._sendKey('\r');
-    expect(fixture.state._programKeysShown).toBe(false);
+    fixture.state.keys.toggleProgramKeys();
+    expect(fixture.state.keys.programKeysShown).toBe(true);
+    fixture.state.keys.sendKey(namedKeys.f9);
+    expect(fixture.state.keys.programKeysShown).toBe(true);
+    fixture.state.keys.toggleProgramKeys();
+    expect(fixture.state.keys.programKeysShown).toBe(false);
+    fixture.state.keys.toggleProgramKeys();
+    fixture.state.keys.sendKey('\r');
+    expect(fixture.state.keys.programKeysShown).toBe(false);
     expect(line.sent).toEqual(['\x1b[20~', '\r']);
     expect(fixture.rebuilds - rebuilds).toBeGreaterThanOrEqual(4);
     expect(fixture.focusRequests).toBeGreaterThanOrEqual(5);
@@ -560,9 +568,11 @@ describe('the program keys', () => {
   it('are back to the row for the next call after a hang-up', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
-    fixture.state._toggleProgramKeys();
-    await fixture.state._hangUp();
-    expect(fixture.state._programKeysShown).toBe(false);
+    fixture.state.showCall();
+    fixture.state.keys.toggleProgramKeys();
+    expect(fixture.state.keys.programKeysShown).toBe(true);
+    await fixture.state.lineMenu.hangUp();
+    expect(fixture.state.keys.programKeysShown).toBe(false);
   });
 });
 
@@ -573,23 +583,23 @@ describe('language', () => {
   ])('the language button asks the root to switch from %s to %s', async (from, to) => {
     fixture = await new PageFixture().started();
     fixture.props = { ...fixture.props, locale: from };
-    fixture.state._toggleLanguage();
+    fixture.state.toggleLanguage();
     expect(fixture.localeRequests).toEqual([to]);
   });
 
   it('a new language changes the texts and keeps the terminal, the flags and the line', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
-    fixture.state._setState(() => {
-      fixture.state._showDialer = false;
-      fixture.state._modemSound = false;
+    fixture.state.setState(() => {
+      fixture.state.showDialer = false;
+      fixture.state.modemSound = false;
     });
     expect(fixture.state.strings.reconnect).toBe('Повторить');
 
     fixture.props = { ...fixture.props, locale: UiLocale.en };
     expect(fixture.state.strings.reconnect).toBe('Retry');
-    expect(fixture.state._terminal).toBe(fixture.model);
-    expect([fixture.state._showDialer, fixture.state._modemSound]).toEqual([false, false]);
+    expect(fixture.state.terminal).toBe(fixture.model);
+    expect([fixture.state.showDialer, fixture.state.modemSound]).toEqual([false, false]);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.connected);
     expect(screenText(fixture.model)[0]).toBe('ORVEK MOBILE DATA TERMINAL');
   });
@@ -599,7 +609,7 @@ describe('disposal', () => {
   it('stops writing the board to the grid and leaves the line running for its owner', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
-    const controller = fixture.state._terminalController;
+    const controller = fixture.state.terminalController;
     controller.attach(selectionSurface(fixture.released));
     controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
     const rebuilds = fixture.rebuilds;
@@ -615,8 +625,12 @@ describe('disposal', () => {
 
     expect(fixture.connection.terminalWriter).toBeUndefined();
     expect(fixture.lifecycle.subscriberCount).toBe(0);
-    // The selection goes before the focus handle, and the controller takes no grid afterwards.
-    expect(fixture.released).toEqual(['selection', 'focus']);
+    // The selection goes, the terminal is asked for the focus no more, and the
+    // controller takes no grid afterwards.
+    expect(fixture.released).toEqual(['selection']);
+    const focusRequests = fixture.focusRequests;
+    await fixture.state.lineMenu.handleMenu(TerminalAction.keyboard);
+    expect(fixture.focusRequests).toBe(focusRequests);
     const later = selectionSurface();
     controller.attach(later);
     controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
@@ -638,14 +652,14 @@ describe('disposal', () => {
     deliver(fixture.model);
     await expect(fixture.state.terminalReady).rejects.toThrow();
     expect(fixture.connection.terminalWriter).toBeUndefined();
-    expect(fixture.state._terminal).toBeUndefined();
+    expect(fixture.state.terminal).toBeUndefined();
   });
 });
 
-describe('_showMessage', () => {
+describe('showMessage', () => {
   it('hands the text to the message bar as it is', async () => {
     fixture = await new PageFixture().started();
-    fixture.state._showMessage('Аккаунт удалён. Линия закрыта.');
+    fixture.state.showMessage('Аккаунт удалён. Линия закрыта.');
     expect(fixture.messages).toEqual(['Аккаунт удалён. Линия закрыта.']);
   });
 });
@@ -676,25 +690,29 @@ describe('taps kept on the static first frame', () => {
     ],
   ])('are acted on once, as the frame showed them: %s', async (_, taps, expected) => {
     fixture = await new PageFixture().started();
-    fixture.state._takeEarlyTaps(taps);
+    fixture.state.dialSequence.takeEarlyTaps(taps);
     await flush();
     expect({
-      dialing: fixture.state._dialing,
-      modemSound: fixture.state._modemSound,
+      dialing: fixture.state.dialing,
+      modemSound: fixture.state.modemSound,
       locales: fixture.localeRequests,
       sounds: fixture.audio.players.filter((player) => player.calls.length > 0).length,
     }).toEqual(expected);
-    expect(fixture.state._showDialer).toBe(!expected.dialing);
+    expect(fixture.state.showDialer).toBe(!expected.dialing);
   });
 
   it('are dropped once the dial panel is gone', async () => {
     fixture = await new PageFixture().started();
-    fixture.state._setState(() => {
-      fixture.state._showDialer = false;
+    fixture.state.setState(() => {
+      fixture.state.showDialer = false;
     });
-    fixture.state._takeEarlyTaps({ dial: true, modemSound: false, toggleLanguage: true });
+    fixture.state.dialSequence.takeEarlyTaps({
+      dial: true,
+      modemSound: false,
+      toggleLanguage: true,
+    });
     await flush();
-    expect([fixture.state._dialing, fixture.state._modemSound, fixture.localeRequests]).toEqual([
+    expect([fixture.state.dialing, fixture.state.modemSound, fixture.localeRequests]).toEqual([
       false,
       true,
       [],
