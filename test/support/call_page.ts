@@ -70,6 +70,16 @@ export class CallPage extends PageStateFixture {
     return this.confirmAnswer;
   }
 
+  /** A page whose call has gone through, the modem silent: the dial panel gone, the line connected. */
+  static async inCall(): Promise<CallPage> {
+    const page = await new CallPage().started();
+    page.state.setModemSound(false);
+    await page.runUntilSettled(page.state.dialSequence.dial());
+    page.focusRequests = 0;
+    page.writes.length = 0;
+    return page;
+  }
+
   async started(): Promise<this> {
     this.state.initialize();
     if (this.deliverTerminal) return this;

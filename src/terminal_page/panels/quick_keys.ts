@@ -3,38 +3,37 @@
 // key goes straight to the line through the page, which encodes named keys in the mode
 // the board set. CTRL and ALT are latches the page holds.
 
-import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import { css, html, nothing, type TemplateResult, unsafeCSS } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import type { AppStrings } from '../../strings.ts';
-import { css as cssColor, palette, withOpacity } from '../../theme/index.ts';
+import { css as cssColor, palette } from '../../theme/index.ts';
+import { programKeyGrid, programKeysStyles } from './program_keys.ts';
 import {
-  altKey,
-  controlKey,
-  enterKey,
-  programKeys,
-  type QuickKey,
-  quickKeys,
-} from './quick_key_table.ts';
+  barPaddingBottom,
+  barPaddingLeft,
+  barPaddingRight,
+  barPaddingTop,
+  cyan,
+  enterButton,
+  keepFocus,
+  keyCornerRadius,
+  keyGap,
+  keyLabelWeight,
+  keyMinHeight,
+  keyMinWidth,
+  keyOutline,
+  keyOutlineWidth,
+  latchButton,
+  moreKeysToggle,
+  nativeKeyStyles,
+  type QuickKeysProps,
+} from './quick_key_buttons.ts';
+import { quickKeys } from './quick_key_table.ts';
 
 const barHeight = 52;
-const listPaddingLeft = 8;
-const listPaddingTop = 5;
 const listPaddingRight = 5;
-const listPaddingBottom = 5;
-const keyGap = 5;
-const keyMinWidth = 45;
-const keyMinHeight = 40;
 const keyHorizontalPadding = 11;
-const keyCornerRadius = 6;
-const keyOutlineWidth = 1;
-const keyOutlineOpacity = 0.9;
-const keyLabelWeight = 700;
 const enterPaddingLeft = 0;
-const enterPaddingTop = 5;
-const enterPaddingRight = 8;
-const enterPaddingBottom = 5;
 const enterMinWidth = 82;
 const enterMinHeight = 40;
 const enterHorizontalPadding = 10;
@@ -42,48 +41,16 @@ const enterCornerRadius = 6;
 const enterLabelWeight = 900;
 /** How far the row's edge fades out where keys lie beyond it. */
 const edgeFade = 28;
-const latchedFillOpacity = 0.22;
-/** The tint under a finger, as Material's pressed state layer. */
-const pressedFillOpacity = 0.12;
 /** The least of the next key left in view, as a share of its pitch, before keys widen. */
 const nextKeyShare = 0.2;
-/** Columns of program keys on a phone upright; twice as many from `wideProgramKeys` px. */
-const programColumns = 7;
-const wideProgramKeys = 700;
-/**
- * A program key's label size: its share of the key's width, for five monospace
- * characters ("ENTER") with room to spare in any font, held between these sizes.
- */
-const programLabelPitch = 3.6;
-const programLabelLeast = 10;
-const programLabelMost = 14;
 
+export {
+  type LatchState,
+  moreKeysLabel,
+  type QuickKeysProps,
+} from './quick_key_buttons.ts';
 export type { QuickKey } from './quick_key_table.ts';
 export { altKey, controlKey, enterKey, programKeys, quickKeys } from './quick_key_table.ts';
-
-/** A latch (CTRL, ALT) as the page holds it. */
-export interface LatchState {
-  readonly pressed: boolean;
-  readonly onToggle: () => void;
-}
-
-/** What the page hands the bar on each build. */
-export interface QuickKeysProps {
-  /** Whether the keys send: the line is connected. */
-  readonly enabled: boolean;
-  readonly strings: AppStrings;
-  readonly onKey: (code: QuickKey['code']) => void;
-  readonly control: LatchState;
-  readonly alt: LatchState;
-  /** The program keys (F1–F12, ALT, PGUP…) in place of the row, and the toggle that shows them. */
-  readonly programKeys: { readonly shown: boolean; readonly onToggle: () => void };
-}
-
-/** The pinned toggle's label, the same in both languages; its spoken name is `strings.moreKeys`. */
-export const moreKeysLabel = 'F1\u2026';
-
-// A press must leave the focus, and so the on-screen keyboard, with the terminal.
-const keepFocus = (event: Event) => event.preventDefault();
 
 export function QuickKeys(props: QuickKeysProps): TemplateResult {
   return html`
@@ -123,50 +90,6 @@ function keyRow(props: QuickKeysProps): TemplateResult {
   `;
 }
 
-/** Every program key at once, the toggle and ENTER in the bottom right corner. */
-function programKeyGrid(props: QuickKeysProps): TemplateResult {
-  const { enabled, strings, onKey } = props;
-  return html`
-    <div class="program-keys">
-      ${programKeys.map((slot) => {
-        if (slot === 'control') return latchButton(enabled, strings, 'control', props.control);
-        if (slot === 'alt') return latchButton(enabled, strings, 'alt', props.alt);
-        if (slot === 'toggle') return moreKeysToggle(props);
-        if (slot === 'enter') return enterButton(props);
-        return html`<button class="quick-key program-key" type="button" ?disabled=${!enabled}
-          aria-label=${slot.name(strings)} @pointerdown=${keepFocus} @mousedown=${keepFocus}
-          @click=${() => onKey(slot.code)}>${slot.label}</button>`;
-      })}
-    </div>
-  `;
-}
-
-function latchButton(
-  enabled: boolean,
-  strings: AppStrings,
-  which: 'control' | 'alt',
-  latch: LatchState,
-): TemplateResult {
-  const key = which === 'control' ? controlKey : altKey;
-  return html`<button class="quick-key latch-key quick-key-${which}" type="button"
-    ?disabled=${!enabled} aria-label=${key.name(strings)}
-    aria-pressed=${latch.pressed ? 'true' : 'false'} @pointerdown=${keepFocus}
-    @mousedown=${keepFocus} @click=${latch.onToggle}>${key.label}</button>`;
-}
-
-// Always usable: with the line down the keys are disabled, but the row can come back.
-function moreKeysToggle({ strings, programKeys: panel }: QuickKeysProps): TemplateResult {
-  return html`<button class="quick-keys-more" type="button" aria-label=${strings.moreKeys}
-    aria-expanded=${panel.shown ? 'true' : 'false'} @pointerdown=${keepFocus}
-    @mousedown=${keepFocus} @click=${panel.onToggle}>${moreKeysLabel}</button>`;
-}
-
-function enterButton({ enabled, strings, onKey }: QuickKeysProps): TemplateResult {
-  return html`<md-filled-button class="quick-key-enter" ?disabled=${!enabled}
-    aria-label=${enterKey.name(strings)} @pointerdown=${keepFocus}
-    @mousedown=${keepFocus} @click=${() => onKey(enterKey.code)}>${enterKey.label}</md-filled-button>`;
-}
-
 const followed = new WeakSet<Element>();
 
 // The row's element keeps its own edge state: the panel stays a function of its fields.
@@ -197,9 +120,7 @@ function mark(element: HTMLElement, name: string, on: boolean): void {
   if (element.hasAttribute(name) !== on) element.toggleAttribute(name, on);
 }
 
-const cyan = unsafeCSS(cssColor(palette.phosphorCyan));
 const pageColor = unsafeCSS(cssColor(palette.pageBackground));
-const keyOutline = unsafeCSS(cssColor(withOpacity(palette.bezelEdge, keyOutlineOpacity)));
 
 /**
  * The row's edge always cuts a key, never a gap or a key's very end: for each count of
@@ -240,7 +161,7 @@ export const quickKeysStyles = css`
     display: flex;
     align-items: center;
     gap: ${keyGap}px;
-    padding: ${listPaddingTop}px ${listPaddingRight}px ${listPaddingBottom}px ${listPaddingLeft}px;
+    padding: ${barPaddingTop}px ${listPaddingRight}px ${barPaddingBottom}px ${barPaddingLeft}px;
     overflow-x: auto;
     overflow-y: hidden;
     /*
@@ -299,7 +220,7 @@ export const quickKeysStyles = css`
   }
   .quick-keys-enter {
     flex: none;
-    padding: ${enterPaddingTop}px ${enterPaddingRight}px ${enterPaddingBottom}px ${enterPaddingLeft}px;
+    padding: ${barPaddingTop}px ${barPaddingRight}px ${barPaddingBottom}px ${enterPaddingLeft}px;
   }
   /*
    * A Material button is never narrower than 64 px: its inner minimum is 64 less
@@ -325,115 +246,21 @@ export const quickKeysStyles = css`
     --md-outlined-button-pressed-state-layer-color: ${cyan};
     --md-outlined-button-pressed-outline-color: ${keyOutline};
   }
-  /* The keys the page draws as native buttons, dressed as the row's Material keys. */
-  .latch-key,
-  .program-key,
-  .quick-keys-more {
-    position: relative;
-    box-sizing: border-box;
-    height: ${keyMinHeight}px;
-    margin: 0;
-    border: ${keyOutlineWidth}px solid ${keyOutline};
-    border-radius: ${keyCornerRadius}px;
-    background: transparent;
-    color: ${cyan};
-    font-family: var(--md-ref-typeface-plain, monospace);
-    font-size: var(--md-sys-typescale-label-large-size, 14px);
-    line-height: var(--md-sys-typescale-label-large-line-height, 20px);
-    letter-spacing: var(--md-sys-typescale-label-large-tracking, 0.1px);
-    font-weight: ${keyLabelWeight};
-    white-space: nowrap;
-    cursor: pointer;
-    outline: none;
-    -webkit-tap-highlight-color: transparent;
-  }
-  .latch-key:active:not(:disabled),
-  .program-key:active:not(:disabled),
-  .quick-keys-more:active {
-    background: ${unsafeCSS(cssColor(withOpacity(palette.phosphorCyan, pressedFillOpacity)))};
-  }
-  .latch-key:focus-visible,
-  .program-key:focus-visible,
-  .quick-keys-more:focus-visible {
-    outline: 2px solid ${cyan};
-    outline-offset: 2px;
-  }
-  .latch-key[aria-pressed='true'],
-  .quick-keys-more[aria-expanded='true'] {
-    border-color: ${cyan};
-    background: ${unsafeCSS(cssColor(withOpacity(palette.phosphorCyan, latchedFillOpacity)))};
-  }
-  .latch-key:disabled,
-  .program-key:disabled {
-    cursor: default;
-    border-color: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
-    background: transparent;
-    color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
-  }
+  ${nativeKeyStyles}
   /* Pinned beside the toggle: a pressed latch, whatever the row shows. */
   .quick-keys-latched,
   .quick-keys-more-slot {
     flex: none;
     display: flex;
     gap: ${keyGap}px;
-    padding: ${listPaddingTop}px ${keyGap}px ${listPaddingBottom}px 0;
+    padding: ${barPaddingTop}px ${keyGap}px ${barPaddingBottom}px 0;
   }
   .quick-keys-more {
     flex: none;
     min-width: ${keyMinWidth}px;
     padding-inline: 0;
   }
-  /*
-   * Every program key at once, in as many columns as the bar's width gives: seven
-   * (four rows) on a phone upright, fourteen (two rows) on one turned sideways.
-   */
-  .quick-keys[data-open] {
-    display: block;
-    height: auto;
-    container-type: inline-size;
-  }
-  .program-keys {
-    display: grid;
-    grid-template-columns: repeat(${programColumns}, minmax(0, 1fr));
-    gap: ${keyGap}px;
-    padding: ${listPaddingTop}px ${enterPaddingRight}px ${listPaddingBottom}px ${listPaddingLeft}px;
-    --program-key-label: clamp(
-      ${programLabelLeast}px,
-      calc((100cqw - ${listPaddingLeft + enterPaddingRight + (programColumns - 1) * keyGap}px) /
-        ${programColumns} / ${programLabelPitch}),
-      ${programLabelMost}px
-    );
-  }
-  @container (min-width: ${wideProgramKeys}px) {
-    .program-keys {
-      grid-template-columns: repeat(${2 * programColumns}, minmax(0, 1fr));
-      --program-key-label: clamp(
-        ${programLabelLeast}px,
-        calc((100cqw - ${listPaddingLeft + enterPaddingRight + (2 * programColumns - 1) * keyGap}px) /
-          ${2 * programColumns} / ${programLabelPitch}),
-        ${programLabelMost}px
-      );
-    }
-  }
-  .program-keys > * {
-    min-width: 0;
-    height: ${keyMinHeight}px;
-  }
-  .program-keys > .latch-key,
-  .program-keys > .program-key,
-  .program-keys > .quick-keys-more {
-    width: 100%;
-    padding: 0;
-    font-size: var(--program-key-label);
-  }
-  .program-keys > .quick-key-enter {
-    min-width: 0;
-    padding-inline: 0;
-    /* As for the row's keys below: the Material minimum of 64 px cancelled. */
-    --md-filled-button-leading-space: 32px;
-    --md-filled-button-trailing-space: 32px;
-    --md-filled-button-label-text-size: var(--program-key-label);
-  }
+  ${programKeysStyles}
   .quick-key-enter {
     min-width: ${enterMinWidth}px;
     --md-filled-button-leading-space: ${enterHorizontalPadding}px;

@@ -16,11 +16,7 @@ afterEach(() => page?.dispose());
 
 /** A page whose call has gone through: the dial panel gone, the line connected. */
 async function connectedPage(): Promise<CallPage> {
-  page = await new CallPage().started();
-  page.state.setModemSound(false);
-  await page.runUntilSettled(page.state.dialSequence.dial());
-  page.focusRequests = 0;
-  page.writes.length = 0;
+  page = await CallPage.inCall();
   return page;
 }
 

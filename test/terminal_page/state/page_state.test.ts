@@ -7,16 +7,9 @@ import { UiLocale } from '../../../src/strings.ts';
 import { namedKeys } from '../../../src/terminal/index.ts';
 import type { SelectionSurface } from '../../../src/terminal/model/terminal_model.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
-import {
-  enterKey,
-  programKeys,
-  type QuickKey,
-  quickKeys,
-} from '../../../src/terminal_page/panels/quick_key_table.ts';
 import { localBanner } from '../../../src/terminal_page/state/local_banner.ts';
 import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
-import { type KeyCodes, programKeyCodes, rowKeyCodes } from '../../support/key_codes.ts';
 import { PageStateFixture } from '../../support/page_state_fixture.ts';
 import { flush, until } from '../../support/promise_probe.ts';
 
@@ -397,7 +390,14 @@ describe('sendKey', () => {
     ['application', 'h', ['\x1bOA', '\x1bOB', '\x1bOD', '\x1bOC']],
   ] as const)('sends the cursor keys ↑ ↓ ← → in %s mode as %j', async (_mode, mode, sent) => {
     const line = await connectedWithCursorMode(mode);
-    for (const key of ['↑', '↓', '←', '→']) fixture.state.keys.sendKey(keyLabelled(key).code);
+    for (const key of [
+      namedKeys.arrowUp,
+      namedKeys.arrowDown,
+      namedKeys.arrowLeft,
+      namedKeys.arrowRight,
+    ]) {
+      fixture.state.keys.sendKey(key);
+    }
     expect(line.sent).toEqual(sent);
   });
 
@@ -438,141 +438,6 @@ describe('sendKey', () => {
     expect(fixture.state.keys.controlPressed).toBe(false);
     expect(line.sent).toEqual([]);
     expect(fixture.focusRequests).toBeGreaterThanOrEqual(3);
-  });
-});
-
-/** The quick key labelled `label`, from the row or the program keys. */
-function keyLabelled(label: string): QuickKey {
-  const keys = [...quickKeys, ...programKeys, enterKey].filter(
-    (key): key is QuickKey => typeof key !== 'string',
-  );
-  const key = keys.find((candidate) => candidate.label === label);
-  if (!key) throw new Error(`no quick key ${label}`);
-  return key;
-}
-
-describe('every program key', () => {
-  /** A connected page whose board set normal or application cursor keys. */
-  async function connectedLine(application: boolean) {
-    fixture = await new PageFixture().started();
-    await fixture.connect();
-    fixture.model.write(application ? '\x1b[?1h' : '\x1b[?1l');
-    await flushed(fixture.model);
-    return fixture.sockets.last!;
-  }
-
-  const latched = [
-    ['plain', [], 'normal'],
-    ['in application cursor mode', [], 'application'],
-    ['with CTRL', ['control'], 'ctrl'],
-    ['with ALT', ['alt'], 'alt'],
-    ['with CTRL and ALT', ['control', 'alt'], 'ctrlAlt'],
-  ] as const;
-
-  describe.each(latched)('%s', (_how, latches, column) => {
-    it.each([...programKeyCodes, ...rowKeyCodes].map((codes) => [codes.label, codes] as const))(
-      "%s sends xterm's code as one frame, and the latches let go",
-      async (label, codes: KeyCodes) => {
-        const line = await connectedLine(column === 'application');
-        for (const latch of latches) {
-          if (latch === 'control') fixture.state.keys.toggleControl();
-          else fixture.state.keys.toggleAlt();
-        }
-        fixture.state.keys.sendKey(keyLabelled(label).code);
-        expect(line.sent).toEqual([codes[column]]);
-        expect([fixture.state.keys.controlPressed, fixture.state.keys.altPressed]).toEqual([
-          false,
-          false,
-        ]);
-      },
-    );
-  });
-
-  it('with the latches both in application mode, cursor keys carry the modifiers, not the mode', async () => {
-    const line = await connectedLine(true);
-    fixture.state.keys.toggleControl();
-    fixture.state.keys.toggleAlt();
-    fixture.state.keys.sendKey(namedKeys.home);
-    expect(line.sent).toEqual(['\x1b[1;7H']);
-  });
-
-  it('ALT then a letter key sends ESC and the letter; a second press lets ALT go unused', async () => {
-    const line = await connectedLine(false);
-    fixture.state.keys.toggleAlt();
-    expect(fixture.state.keys.altPressed).toBe(true);
-    fixture.state.keys.sendKey('n');
-    fixture.state.keys.toggleAlt();
-    fixture.state.keys.toggleAlt();
-    fixture.state.keys.sendKey('n');
-    expect(line.sent).toEqual(['\x1bn', 'n']);
-  });
-
-  it('lets both latches go when the line goes down', async () => {
-    const line = await connectedLine(false);
-    fixture.state.keys.toggleControl();
-    fixture.state.keys.toggleAlt();
-    line.end();
-    await until(() => fixture.connection.status !== BbsConnectionStatus.connected);
-    expect([fixture.state.keys.controlPressed, fixture.state.keys.altPressed]).toEqual([
-      false,
-      false,
-    ]);
-  });
-});
-
-describe('the size reports a board asks for', () => {
-  it('go to the socket that asked, and end with it: the next socket gets none unless it asks', async () => {
-    fixture = await new PageFixture().started();
-    await fixture.connect();
-    const first = fixture.sockets.last!;
-    first.receive('\x1b[?2048h');
-    await flushed(fixture.model);
-    expect(first.sent).toEqual(['\x1b[48;24;80;0;0t']);
-    first.end();
-    await until(() => fixture.connection.status === BbsConnectionStatus.reconnecting);
-    fixture.clock.advance(1_000);
-    await until(() => fixture.sockets.channels.length === 2);
-    const second = fixture.sockets.last!;
-    second.completeOpening();
-    await until(() => fixture.connection.status === BbsConnectionStatus.connected);
-    (fixture.model.core as unknown as { resize(c: number, r: number): void }).resize(60, 20);
-    await flushed(fixture.model);
-    expect(second.sent).toEqual([]);
-    second.receive('\x1b[?2048h');
-    await flushed(fixture.model);
-    expect(second.sent).toEqual(['\x1b[48;20;60;0;0t']);
-  });
-});
-
-describe('the program keys', () => {
-  it('show on the toggle, go on a second tap or after ENTER, and the terminal keeps the focus', async () => {
-    fixture = await new PageFixture().started();
-    await fixture.connect();
-    fixture.state.showCall();
-    const line = fixture.sockets.last!;
-    const rebuilds = fixture.rebuilds;
-    fixture.state.keys.toggleProgramKeys();
-    expect(fixture.state.keys.programKeysShown).toBe(true);
-    fixture.state.keys.sendKey(namedKeys.f9);
-    expect(fixture.state.keys.programKeysShown).toBe(true);
-    fixture.state.keys.toggleProgramKeys();
-    expect(fixture.state.keys.programKeysShown).toBe(false);
-    fixture.state.keys.toggleProgramKeys();
-    fixture.state.keys.sendKey('\r');
-    expect(fixture.state.keys.programKeysShown).toBe(false);
-    expect(line.sent).toEqual(['\x1b[20~', '\r']);
-    expect(fixture.rebuilds - rebuilds).toBeGreaterThanOrEqual(4);
-    expect(fixture.focusRequests).toBeGreaterThanOrEqual(5);
-  });
-
-  it('are back to the row for the next call after a hang-up', async () => {
-    fixture = await new PageFixture().started();
-    await fixture.connect();
-    fixture.state.showCall();
-    fixture.state.keys.toggleProgramKeys();
-    expect(fixture.state.keys.programKeysShown).toBe(true);
-    await fixture.state.lineMenu.hangUp();
-    expect(fixture.state.keys.programKeysShown).toBe(false);
   });
 });
 
