@@ -2,14 +2,11 @@
 // F1…), encoded by xterm.js's own key encoder in the terminal's cursor-key mode, with
 // CTRL and ALT as xterm encodes a held Ctrl and Alt.
 
-import { evaluateKeyboardEvent } from 'virtual:xterm-keyboard';
+import { type KeyIdentity, xtermKeyCode } from '../xterm_internals/keyboard.ts';
 import type { KeyLatches } from './control_keys.ts';
 
 /** A named key as a key press names it (`KeyboardEvent.key` and `keyCode`). */
-export interface NamedKey {
-  readonly key: string;
-  readonly keyCode: number;
-}
+export type NamedKey = KeyIdentity;
 
 const named = (key: string, keyCode: number): NamedKey => ({ key, keyCode });
 
@@ -45,29 +42,6 @@ export const namedKeys = {
 const esc = '\x1b';
 /** `CSI n ~`, the form of PGUP, INS, F5…, without a modifier. */
 const plainTildeKey = new RegExp(`^${esc}\\[(\\d+)~$`);
-
-/** The one call into xterm.js's key encoder: what it sends for `key` with these modifiers. */
-function xtermKeyCode(
-  key: NamedKey,
-  applicationCursorKeys: boolean,
-  modifiers: { ctrl: boolean; alt: boolean; shift: boolean },
-): string | undefined {
-  return evaluateKeyboardEvent(
-    {
-      key: key.key,
-      code: key.key,
-      keyCode: key.keyCode,
-      type: 'keydown',
-      shiftKey: modifiers.shift,
-      ctrlKey: modifiers.ctrl,
-      altKey: modifiers.alt,
-      metaKey: false,
-    },
-    applicationCursorKeys,
-    false,
-    false,
-  ).key;
-}
 
 /**
  * What xterm sends for `key` in the board's cursor-key mode (application mode: ESC O A,

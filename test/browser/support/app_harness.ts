@@ -157,7 +157,7 @@ export class AppHarness {
     await pageCondition(
       this.page,
       `the ${this.renderer} renderer to draw the terminal`,
-      (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
+      (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
       this.renderer,
     );
     await pageSettled(this.page);

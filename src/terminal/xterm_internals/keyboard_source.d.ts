@@ -1,4 +1,5 @@
-// The module the build makes of xterm.js's own key encoder (build/xterm_keyboard.ts).
+// The module the build makes of xterm.js's own key encoder (build/xterm_keyboard.ts);
+// src/common/Types.ts of the package declares these, which its typings leave out.
 
 declare module 'virtual:xterm-keyboard' {
   /** What xterm.js reads of a key press (its IKeyboardEvent). */
