@@ -3,24 +3,10 @@
 // after every change of the grid, as CSI 48 ; rows ; cols ; height px ; width px t.
 // DECRQM asks whether it is set. The answers go out as the terminal's own output.
 
-interface Disposable {
-  dispose(): void;
-}
+import type { IDisposable, Terminal } from '@xterm/headless';
 
-/** What the reports need of an xterm.js `Terminal` (the on-screen or the headless one). */
-export interface ReportingTerminal {
-  readonly cols: number;
-  readonly rows: number;
-  readonly onResize: (listener: () => void) => Disposable;
-  readonly parser: {
-    registerCsiHandler(
-      id: { prefix?: string; intermediates?: string; final: string },
-      callback: (params: (number | number[])[]) => boolean,
-    ): Disposable;
-    registerEscHandler(id: { final: string }, callback: () => boolean): Disposable;
-  };
-  input(data: string, wasUserInput?: boolean): void;
-}
+/** What the reports use of an xterm.js `Terminal` (the on-screen or the headless one). */
+export type ReportingTerminal = Pick<Terminal, 'cols' | 'rows' | 'onResize' | 'parser' | 'input'>;
 
 export const sizeReportsMode = 2048;
 /** What turns the reports off: the board's own reset of the mode. */
@@ -28,14 +14,14 @@ export const sizeReportsOff = `\x1b[?${sizeReportsMode}l`;
 
 const hasMode = (params: (number | number[])[]) => params.includes(sizeReportsMode);
 
-export class SizeReports implements Disposable {
+export class SizeReports implements IDisposable {
   private reporting = false;
   private reportQueued = false;
   /** Line ends whose reset is still queued behind the old socket's output: nothing goes out. */
   private endsQueued = 0;
   private readonly terminal: ReportingTerminal;
   private readonly pixels: () => { width: number; height: number };
-  private readonly registrations: Disposable[];
+  private readonly registrations: IDisposable[];
 
   constructor(terminal: ReportingTerminal, pixels: () => { width: number; height: number }) {
     this.terminal = terminal;
