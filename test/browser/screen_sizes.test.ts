@@ -449,7 +449,7 @@ describe.each(testFonts)('in %s, on a short window in a call', (font) => {
           return { x, y, right, bottom, width, height };
         }),
       );
-      expect(items).toHaveLength(5);
+      expect(items).toHaveLength(6);
       for (const item of items) expectInside(item, viewportBox(place.viewport), 'a menu item');
       await app.screenshot(
         `screen-short-menu-780x${height}${programKeys ? '-program-keys' : ''}-${fontName(font)}`,

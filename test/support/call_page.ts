@@ -70,16 +70,6 @@ export class CallPage extends PageStateFixture {
     return this.confirmAnswer;
   }
 
-  /** A page whose call has gone through, the modem silent: the dial panel gone, the line connected. */
-  static async inCall(): Promise<CallPage> {
-    const page = await new CallPage().started();
-    page.state.setModemSound(false);
-    await page.runUntilSettled(page.state.dialSequence.dial());
-    page.focusRequests = 0;
-    page.writes.length = 0;
-    return page;
-  }
-
   async started(): Promise<this> {
     this.state.initialize();
     if (this.deliverTerminal) return this;
@@ -88,6 +78,19 @@ export class CallPage extends PageStateFixture {
       () => (this.writes.length = 0),
       () => {},
     );
+    return this;
+  }
+
+  /**
+   * Started, and its call gone through (no modem sound): the dial panel gone, the line
+   * connected, the focus requests and writes so far forgotten.
+   */
+  async connected(): Promise<this> {
+    await this.started();
+    this.state.setModemSound(false);
+    await this.runUntilSettled(this.state.dialSequence.dial());
+    this.focusRequests = 0;
+    this.writes.length = 0;
     return this;
   }
 

@@ -64,8 +64,16 @@ export class TerminalInputField {
   private forwardedInput = false;
   private refocusing = false;
 
-  /** `latches` gives the quick keys' CTRL and ALT latches as they are at each key. */
-  constructor(container: HTMLElement, terminal: Terminal, latches: () => LatchedKeys | undefined) {
+  /**
+   * `latches` gives the quick keys' CTRL and ALT latches as they are at each key; `sent`
+   * hears of everything the field sends to the board.
+   */
+  constructor(
+    container: HTMLElement,
+    terminal: Terminal,
+    latches: () => LatchedKeys | undefined,
+    sent: () => void = () => {},
+  ) {
     const xtermTextarea = terminal.textarea;
     if (!xtermTextarea) throw new Error('The terminal must be open before its input field');
     this.container = container;
@@ -101,9 +109,19 @@ export class TerminalInputField {
       },
     };
     this.bridge = new InputBridge(field, {
-      send: (data) => terminal.input(data, true),
-      paste: (text) => terminal.paste(text),
-      encodeKey: (key) => this.encodeKey(key),
+      send: (data) => {
+        terminal.input(data, true);
+        sent();
+      },
+      paste: (text) => {
+        terminal.paste(text);
+        sent();
+      },
+      encodeKey: (key) => {
+        const taken = this.encodeKey(key);
+        if (this.forwardedInput) sent();
+        return taken;
+      },
       composingChanged: (text) => this.showComposing(text),
       latches,
       applicationCursorKeys: () => terminal.modes.applicationCursorKeysMode,

@@ -24,6 +24,8 @@ export interface KeyInputHost extends PartHost {
   /** The dial panel covers the call: the bar is gone. */
   readonly showDialer: boolean;
   requestFocus(): void;
+  /** A key is on its way to the board. */
+  keySent(): void;
 }
 
 export class KeyInput implements PagePart {
@@ -75,6 +77,7 @@ export class KeyInput implements PagePart {
    */
   sendKey(code: string | NamedKey): void {
     this.haptics.selectionClick().catch(() => {});
+    this.host.keySent();
     const lineBreak = code === '\r' || code === '\n';
     // A word still being composed belongs before the line break.
     if (lineBreak) this.host.terminalView?.commitComposition();

@@ -31,7 +31,7 @@ function keyLabelled(label: string): QuickKey {
 describe('every program key', () => {
   /** A connected page whose board set normal or application cursor keys. */
   async function connectedLine(application: boolean) {
-    page = await CallPage.inCall();
+    page = await new CallPage().connected();
     page.model.write(application ? '\x1b[?1h' : '\x1b[?1l');
     await flushed(page.model);
     return page.sockets.last!;
@@ -95,7 +95,7 @@ describe('every program key', () => {
 
 describe('the size reports a board asks for', () => {
   it('go to the socket that asked, and end with it: the next socket gets none unless it asks', async () => {
-    page = await CallPage.inCall();
+    page = await new CallPage().connected();
     const first = page.sockets.last!;
     first.receive('\x1b[?2048h');
     await flushed(page.model);
@@ -118,7 +118,7 @@ describe('the size reports a board asks for', () => {
 
 describe('the program keys', () => {
   it('show on the toggle, go on a second tap or after ENTER, and the terminal keeps the focus', async () => {
-    page = await CallPage.inCall();
+    page = await new CallPage().connected();
     const line = page.sockets.last!;
     const rebuilds = page.rebuilds;
     page.state.keys.toggleProgramKeys();
@@ -136,7 +136,7 @@ describe('the program keys', () => {
   });
 
   it('are back to the row for the next call after a hang-up', async () => {
-    page = await CallPage.inCall();
+    page = await new CallPage().connected();
     page.state.keys.toggleProgramKeys();
     expect(page.state.keys.programKeysShown).toBe(true);
     await page.state.lineMenu.hangUp();
