@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startBoard } from '../../board/board.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Board, TerminalConnection } from '../../board/board_api.ts';
 import { startChromium } from './support/chromium_engine.ts';
 import { type EngineDriver, saveScreenshot, untilInPage } from './support/engine_driver.ts';
 import { startFirefox } from './support/firefox_engine.ts';
 import { startWebKit } from './support/webkit_engine.ts';
+import { startWorkerBoard } from './support/worker_app.ts';
 
 // One whole call on the local board in each browser engine a phone's web view may be
 // built on, each through its own driver, tapped and typed as a user would. Any page error,
@@ -21,7 +21,7 @@ const BOARD_WAIT_MS = 20_000;
 
 let board: Board;
 beforeAll(async () => {
-  board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
+  board = await startWorkerBoard();
 });
 afterAll(() => board?.close());
 

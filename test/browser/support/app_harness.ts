@@ -4,13 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { startBoard } from '../../../board/board.ts';
 import type { Board } from '../../../board/board_api.ts';
 import { launchChromium } from '../../support/chromium.ts';
 import type { TestFont } from '../../support/fonts.ts';
-import { projectRoot } from './global_setup.ts';
+import { projectRoot } from '../../support/test_app.ts';
 import { pageCondition, pageSettled } from './page_waits.ts';
+import { startWorkerBoard } from './worker_app.ts';
 
 export const screenshotDir = join(projectRoot, 'test-artifacts', 'screenshots');
 
@@ -83,7 +82,7 @@ export class AppHarness {
       monospace?: TestFont;
     } = {},
   ): Promise<AppHarness> {
-    const board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
+    const board = await startWorkerBoard();
     let browser: Browser | undefined;
     try {
       // Emulating the scale alone leaves device-pixel-content-box at 1×, which blows WebGL's
