@@ -1,12 +1,40 @@
 // Only in builds of mode "test": a handle on the running app for the browser
-// tests, at window.orvekTest. Other builds never load this module.
+// tests, at window.orvekTest. Other builds never load this module. It is the one
+// place that knows the page's inside: a test reaches what a user cannot (a state to
+// start from, the app's own record of its sockets and sounds) through it alone.
 
 import type { OrvekApp } from '../../main.ts';
 import type { OrvekConnection } from '../connection/index.ts';
+import type { AudioPlayer } from '../platform/audio_player.ts';
+import { createBrowserAudioPlayer } from '../platform/browser/browser_audio_player.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SecureStorage } from '../platform/secure_storage.ts';
+import type { Timers } from '../platform/timers.ts';
 import type { XtermTerminal } from '../terminal/view/xterm_terminal.ts';
 import type { TerminalPage } from '../terminal_page/terminal_page.ts';
+
+/** The query parameter that sets the time scale from the page's first moment. */
+export const timeScaleParameter = 'time-scale';
+
+/** The fastest rate browsers play a sound at. */
+const fastestPlaybackRate = 16;
+
+/** One socket the line asked the platform for. */
+export interface LineAttempt {
+  /** When it was asked for (Date.now()). */
+  readonly at: number;
+  /** When its opening failed, if it did. */
+  failedAt?: number;
+}
+
+/** A step of the modem sound as the platform's player took it. */
+export interface SoundEvent {
+  readonly what: 'play' | 'playing' | 'ended';
+  /** performance.now() */
+  readonly at: number;
+  /** The packaged asset asked for ("audio/modem.wav"). */
+  readonly asset?: string;
+}
 
 export interface OrvekTestHandle {
   readonly app: OrvekApp;
@@ -20,6 +48,34 @@ export interface OrvekTestHandle {
   terminal(): Promise<XtermTerminal>;
   /** The terminal's visible rows as text, trailing blanks trimmed. */
   screenLines(): string[];
+
+  /**
+   * The factor on the waits of the dial sequence and the line's back-off (1: the app's
+   * own timings). Below 1 the modem sound plays at the browser's fastest rate, so that
+   * it ends inside its scaled limit as the real sound does inside the real one.
+   */
+  readonly timeScale: number;
+  /** Applies to the waits started from now on; a wait already running keeps its time. */
+  setTimeScale(scale: number): void;
+  /** Every socket the line asked for, in order. */
+  lineAttempts(): readonly LineAttempt[];
+  /** What the modem sound's player did, in order. */
+  soundEvents(): readonly SoundEvent[];
+
+  /** The dial panel's modem sound switch, as the page holds it. */
+  readonly modemSound: boolean;
+  /** A dial sequence is running (the transcript, the sound, the line's opening). */
+  readonly dialing: boolean;
+  /** Whether a selection of the terminal's text is held. */
+  readonly hasSelection: boolean;
+  /** Shows or hides the dial panel, as a call would, without one. */
+  showDialPanel(shown: boolean): void;
+  /** The page as when the system's screen reader is on (or off). */
+  setScreenReader(on: boolean): void;
+  /** Writes the local banner, as the page does at start and after a sign-out. */
+  writeBanner(): void;
+  /** Shows `text` in the message bar, as the page's flows do. */
+  showMessage(text: string): void;
 }
 
 declare global {
@@ -28,10 +84,80 @@ declare global {
   }
 }
 
-export function installTestHandle(app: OrvekApp, platform: Platform): void {
+/** What the test build adds to the platform before the app starts. */
+export interface TestPlatform {
+  readonly scale: { value: number };
+  readonly attempts: LineAttempt[];
+  readonly sounds: SoundEvent[];
+}
+
+/**
+ * Puts the test build's own adapters around the platform's timers, sockets and sound:
+ * before the app is made, so that the time scale (read from the page's address) holds
+ * from its first wait, as for the taps on the first frame.
+ */
+export function prepareTestPlatform(platform: Platform): TestPlatform {
+  const requested = Number(new URL(location.href).searchParams.get(timeScaleParameter) ?? '1');
+  const recorded: TestPlatform = {
+    scale: { value: validScale(requested) },
+    attempts: [],
+    sounds: [],
+  };
+  const timers = platform.timers;
+  platform.timers = {
+    setTimeout: (callback, delayMs) => timers.setTimeout(callback, delayMs * recorded.scale.value),
+    clearTimeout: (handle) => timers.clearTimeout(handle),
+  } satisfies Timers;
+
+  const sockets = platform.sockets;
+  platform.sockets = {
+    open: (url, options) => {
+      const channel = sockets.open(url, options);
+      const attempt: LineAttempt = { at: Date.now() };
+      recorded.attempts.push(attempt);
+      channel.ready.catch(() => {
+        attempt.failedAt = Date.now();
+      });
+      return channel;
+    },
+  };
+
+  const rate = () => (recorded.scale.value < 1 ? fastestPlaybackRate : 1);
+  platform.createAudioPlayer = () =>
+    recordingPlayer(createBrowserAudioPlayer(document, rate), recorded.sounds);
+  return recorded;
+}
+
+function validScale(scale: number): number {
+  if (!(Number.isFinite(scale) && scale > 0)) {
+    throw new Error(`The time scale must be a number above 0, not ${scale}`);
+  }
+  return scale;
+}
+
+function recordingPlayer(player: AudioPlayer, sounds: SoundEvent[]): AudioPlayer {
+  player.onComplete(() => sounds.push({ what: 'ended', at: performance.now() }));
+  return {
+    async play(asset) {
+      sounds.push({ what: 'play', at: performance.now(), asset });
+      await player.play(asset);
+      sounds.push({ what: 'playing', at: performance.now() });
+    },
+    onComplete: (listener) => player.onComplete(listener),
+    stop: () => player.stop(),
+    release: () => player.release(),
+  };
+}
+
+export function installTestHandle(app: OrvekApp, platform: Platform, test: TestPlatform): void {
   const page = () => {
     const found = app.shadowRoot?.querySelector('orvek-terminal-page');
     if (!found) throw new Error('The terminal page is not on screen');
+    return found;
+  };
+  const state = () => {
+    const found = page().state;
+    if (!found) throw new Error('The terminal page has no state yet');
     return found;
   };
   window.orvekTest = {
@@ -65,5 +191,38 @@ export function installTestHandle(app: OrvekApp, platform: Platform): void {
       }
       return lines;
     },
+
+    get timeScale() {
+      return test.scale.value;
+    },
+    setTimeScale(scale) {
+      test.scale.value = validScale(scale);
+    },
+    lineAttempts: () => test.attempts,
+    soundEvents: () => test.sounds,
+
+    get modemSound() {
+      return state()._modemSound;
+    },
+    get dialing() {
+      return state()._dialing;
+    },
+    get hasSelection() {
+      return state()._terminalController.hasSelection;
+    },
+    showDialPanel(shown) {
+      const page = state();
+      page._setState(() => {
+        page._showDialer = shown;
+      });
+    },
+    setScreenReader(on) {
+      const page = state();
+      page._setState(() => {
+        page._screenReaderOn = on;
+      });
+    },
+    writeBanner: () => state()._writeLocalBanner(),
+    showMessage: (text) => state()._showMessage(text),
   };
 }

@@ -37,7 +37,7 @@ import type { _TerminalAction } from './state/terminal_action.ts';
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<
   Platform,
-  'lifecycle' | 'screenReader' | 'haptics' | 'createAudioPlayer' | 'externalBrowser'
+  'lifecycle' | 'screenReader' | 'haptics' | 'createAudioPlayer' | 'externalBrowser' | 'timers'
 >;
 
 /** The longest the terminal waits for the first paint before it loads anyway. */
@@ -215,6 +215,7 @@ export class TerminalPage extends LitElement {
       screenReader: services.screenReader,
       haptics: services.haptics,
       createAudioPlayer: services.createAudioPlayer,
+      timers: services.timers,
       createTerminal: () => this.loadTerminal(() => this._state === state),
       focus,
       viewKey,

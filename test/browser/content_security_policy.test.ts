@@ -195,7 +195,7 @@ describe('the Capacitor bridge on a web view without document-start scripts', ()
 
   it('runs as the inline script Capacitor puts right after <head>, before the policy', async () => {
     // What Capacitor's JSInjector does to every HTML file it serves in that case.
-    await app.page.route(/\/(index\.html)?$/, async (route) => {
+    await app.page.route(/\/(index\.html)?(\?[^/]*)?$/, async (route) => {
       const response = await route.fetch();
       const html = await response.text();
       const bridge = '<script type="text/javascript">window.bridgeRan = true;</script>';

@@ -69,7 +69,7 @@ export interface TerminalPageDependencies {
   readonly showMessage: (text: string) => void;
   /** Where failures that nobody waits for are reported. */
   readonly log?: (message: string, error: unknown) => void;
-  /** The dial sequence's waits; the system's timers unless a test runs its own clock. */
+  /** The dial sequence's waits; the system's timers unless told otherwise. */
   readonly timers?: Timers;
   /**
    * Asks a confirmation in a modal dialog; without it nothing that needs one goes on.
