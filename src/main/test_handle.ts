@@ -61,6 +61,10 @@ export interface OrvekTestHandle {
   lineAttempts(): readonly LineAttempt[];
   /** What the modem sound's player did, in order. */
   soundEvents(): readonly SoundEvent[];
+  /** From now on, keeps every text written on the terminal, for `terminalWrites`. */
+  recordTerminalWrites(): Promise<void>;
+  /** The texts written on the terminal since `recordTerminalWrites`, in order. */
+  terminalWrites(): readonly string[];
 
   /** The dial panel's modem sound switch, as the page holds it. */
   readonly modemSound: boolean;
@@ -68,6 +72,8 @@ export interface OrvekTestHandle {
   readonly dialing: boolean;
   /** Whether a selection of the terminal's text is held. */
   readonly hasSelection: boolean;
+  /** Sets the modem sound switch without a tap (whose ripple a picture would catch). */
+  setModemSound(on: boolean): void;
   /** Shows or hides the dial panel, as a call would, without one. */
   showDialPanel(shown: boolean): void;
   /** The page as when the system's screen reader is on (or off). */
@@ -160,6 +166,8 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     if (!found) throw new Error('The terminal page has no state yet');
     return found;
   };
+  const writes: string[] = [];
+  let recording = false;
   window.orvekTest = {
     app,
     platform,
@@ -200,6 +208,17 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     },
     lineAttempts: () => test.attempts,
     soundEvents: () => test.sounds,
+    async recordTerminalWrites() {
+      const terminal = await window.orvekTest!.terminal();
+      if (recording) return;
+      recording = true;
+      const write = terminal.write.bind(terminal);
+      terminal.write = (text: string) => {
+        writes.push(text);
+        write(text);
+      };
+    },
+    terminalWrites: () => writes,
 
     get modemSound() {
       return state()._modemSound;
@@ -210,6 +229,7 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     get hasSelection() {
       return state()._terminalController.hasSelection;
     },
+    setModemSound: (on) => state()._setModemSound(on),
     showDialPanel(shown) {
       const page = state();
       page._setState(() => {
