@@ -11,6 +11,7 @@ import type { Platform } from '../platform/platform.ts';
 import type { SecureStorage } from '../platform/secure_storage.ts';
 import type { Timers } from '../platform/timers.ts';
 import type { XtermTerminal } from '../terminal/view/xterm_terminal.ts';
+import type { ConfirmAnswer, ConfirmKind } from '../terminal_page/state/account_flows.ts';
 import type { TerminalPage } from '../terminal_page/terminal_page.ts';
 
 /** The query parameter that sets the time scale from the page's first moment. */
@@ -65,6 +66,12 @@ export interface OrvekTestHandle {
   recordTerminalWrites(): Promise<void>;
   /** The texts written on the terminal since `recordTerminalWrites`, in order. */
   terminalWrites(): readonly string[];
+  /** From now on (and afresh at each call), keeps every text the message bar is given. */
+  recordMessages(): void;
+  /** The message bar's texts since `recordMessages`, in order. */
+  messages(): readonly string[];
+  /** The secure storage refuses the next `count` deletions, as a failing key store would. */
+  refuseStorageDeletes(count: number): void;
 
   /** The dial panel's modem sound switch, as the page holds it. */
   readonly modemSound: boolean;
@@ -82,6 +89,8 @@ export interface OrvekTestHandle {
   writeBanner(): void;
   /** Shows `text` in the message bar, as the page's flows do. */
   showMessage(text: string): void;
+  /** Asks the page's confirmation `kind` at once, as a flow does; resolves with the answer. */
+  confirm(kind: ConfirmKind): Promise<ConfirmAnswer>;
 }
 
 declare global {
@@ -95,10 +104,12 @@ export interface TestPlatform {
   readonly scale: { value: number };
   readonly attempts: LineAttempt[];
   readonly sounds: SoundEvent[];
+  /** How many of the storage's next deletions fail. */
+  readonly refusedDeletes: { count: number };
 }
 
 /**
- * Puts the test build's own adapters around the platform's timers, sockets and sound:
+ * Puts the test build's own adapters around the platform's timers, sockets, storage and sound:
  * before the app is made, so that the time scale (read from the page's address) holds
  * from its first wait, as for the taps on the first frame.
  */
@@ -108,6 +119,7 @@ export function prepareTestPlatform(platform: Platform): TestPlatform {
     scale: { value: validScale(requested) },
     attempts: [],
     sounds: [],
+    refusedDeletes: { count: 0 },
   };
   const timers = platform.timers;
   platform.timers = {
@@ -125,6 +137,17 @@ export function prepareTestPlatform(platform: Platform): TestPlatform {
         attempt.failedAt = Date.now();
       });
       return channel;
+    },
+  };
+
+  const storage = platform.storage;
+  platform.storage = {
+    read: (key) => storage.read(key),
+    write: (key, value) => storage.write(key, value),
+    async delete(key) {
+      if (recorded.refusedDeletes.count === 0) return storage.delete(key);
+      recorded.refusedDeletes.count--;
+      throw new Error(`storage refused to delete ${key}`);
     },
   };
 
@@ -168,6 +191,7 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
   };
   const writes: string[] = [];
   let recording = false;
+  let messages: string[] | undefined;
   window.orvekTest = {
     app,
     platform,
@@ -219,6 +243,22 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
       };
     },
     terminalWrites: () => writes,
+    recordMessages() {
+      const bar = page().shadowRoot!.querySelector('orvek-message-bar');
+      if (!bar) throw new Error('The message bar is not on screen');
+      if (messages === undefined) {
+        const show = bar.show.bind(bar);
+        bar.show = (text: string) => {
+          messages!.push(text);
+          show(text);
+        };
+      }
+      messages = [];
+    },
+    messages: () => messages ?? [],
+    refuseStorageDeletes(count) {
+      test.refusedDeletes.count = count;
+    },
 
     get modemSound() {
       return state()._modemSound;
@@ -244,5 +284,10 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     },
     writeBanner: () => state()._writeLocalBanner(),
     showMessage: (text) => state()._showMessage(text),
+    confirm(kind) {
+      const ask = state().deps.confirm;
+      if (!ask) throw new Error('The page asks no confirmations');
+      return ask(kind);
+    },
   };
 }
