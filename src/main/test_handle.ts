@@ -83,8 +83,10 @@ export interface OrvekTestHandle {
   setModemSound(on: boolean): void;
   /** Shows or hides the dial panel, as a call would, without one. */
   showDialPanel(shown: boolean): void;
-  /** The page as when the system's screen reader is on (or off). */
+  /** The system's screen reader turned on (or off), as the platform reports it. */
   setScreenReader(on: boolean): void;
+  /** CTRL of the quick keys pressed (or let go), also while the keys are disabled. */
+  toggleControl(): void;
   /** Writes the local banner, as the page does at start and after a sign-out. */
   writeBanner(): void;
   /** Shows `text` in the message bar, as the page's flows do. */
@@ -106,20 +108,41 @@ export interface TestPlatform {
   readonly sounds: SoundEvent[];
   /** How many of the storage's next deletions fail. */
   readonly refusedDeletes: { count: number };
+  /** Reports the screen reader turned on or off to the page. */
+  readonly setScreenReader: (on: boolean) => void;
 }
 
 /**
- * Puts the test build's own adapters around the platform's timers, sockets, storage and sound:
+ * Puts the test build's own adapters around the platform's timers, sockets, storage, screen
+ * reader and sound:
  * before the app is made, so that the time scale (read from the page's address) holds
  * from its first wait, as for the taps on the first frame.
  */
 export function prepareTestPlatform(platform: Platform): TestPlatform {
   const requested = Number(new URL(location.href).searchParams.get(timeScaleParameter) ?? '1');
+  const screenReader = platform.screenReader;
+  const readerListeners = new Set<(enabled: boolean) => void>();
+  let readerOn: boolean | undefined;
+  platform.screenReader = {
+    isEnabled: async () => readerOn ?? (await screenReader.isEnabled()),
+    subscribe(listener) {
+      readerListeners.add(listener);
+      const stop = screenReader.subscribe(listener);
+      return () => {
+        readerListeners.delete(listener);
+        stop();
+      };
+    },
+  };
   const recorded: TestPlatform = {
     scale: { value: validScale(requested) },
     attempts: [],
     sounds: [],
     refusedDeletes: { count: 0 },
+    setScreenReader(on) {
+      readerOn = on;
+      for (const listener of [...readerListeners]) listener(on);
+    },
   };
   const timers = platform.timers;
   platform.timers = {
@@ -276,12 +299,8 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
         page._showDialer = shown;
       });
     },
-    setScreenReader(on) {
-      const page = state();
-      page._setState(() => {
-        page._screenReaderOn = on;
-      });
-    },
+    setScreenReader: (on) => test.setScreenReader(on),
+    toggleControl: () => state()._toggleControl(),
     writeBanner: () => state()._writeLocalBanner(),
     showMessage: (text) => state()._showMessage(text),
     confirm(kind) {

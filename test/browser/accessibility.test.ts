@@ -3,6 +3,7 @@ import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/panels/quick_keys.ts';
 import { AppHarness } from './support/app_harness.ts';
+import { choose } from './support/call_steps.ts';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -88,7 +89,9 @@ const strings = {
 
 async function showLocale(code: 'en' | 'ru'): Promise<void> {
   if ((await app.page.evaluate(() => window.orvekTest!.locale)) !== code) {
-    await app.page.evaluate(() => window.orvekTest!.page.state!._toggleLanguage());
+    // With the dial panel's language button, as a user switches it.
+    await showDialPanel(true);
+    await app.page.locator('.dialer-language').tap();
   }
   await app.page.waitForFunction((code) => window.orvekTest!.page.lang === code, code);
   await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
@@ -96,11 +99,8 @@ async function showLocale(code: 'en' | 'ru'): Promise<void> {
 
 function showDialPanel(shown: boolean): Promise<void> {
   return app.page.evaluate(async (shown) => {
-    const page = window.orvekTest!.page;
-    page.state!._setState(() => {
-      page.state!._showDialer = shown;
-    });
-    await page.updateComplete;
+    window.orvekTest!.showDialPanel(shown);
+    await window.orvekTest!.page.updateComplete;
   }, shown);
 }
 
@@ -165,12 +165,12 @@ describe('the accessibility tree', () => {
     };
     expect(await pressed()).toBe('false');
     await app.page.evaluate(async () => {
-      window.orvekTest!.page.state!._toggleControl();
+      window.orvekTest!.toggleControl();
       await window.orvekTest!.page.updateComplete;
     });
     expect(await pressed()).toBe('true');
     await app.page.evaluate(async () => {
-      window.orvekTest!.page.state!._toggleControl();
+      window.orvekTest!.toggleControl();
       await window.orvekTest!.page.updateComplete;
     });
     expect(await pressed()).toBe('false');
@@ -214,11 +214,7 @@ describe('the confirmation dialog', () => {
   it.each(['ru', 'en'] as const)('names the question and both answers in %s', async (code) => {
     await showLocale(code);
     const texts = strings[code];
-    await dialogEvent('opened', () =>
-      app.page.evaluate(() => {
-        void window.orvekTest!.page.state!._forgetSession();
-      }),
-    );
+    await dialogEvent('opened', () => choose(app, 'forgetSession'));
     const tree = await axTree();
     expect(tree.names('alertdialog')).toEqual([texts.forgetSession]);
     expect(tree.text(tree.withRole('alertdialog')[0]!)).toContain(texts.forgetSessionQuestion);
@@ -295,11 +291,8 @@ describe('the terminal with a screen reader', () => {
     });
   const followScreenReader = (enabled: boolean) =>
     app.page.evaluate(async (enabled) => {
-      // What the page does when the system reports the screen reader turned on or off.
-      const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._screenReaderOn = enabled;
-      });
+      // The system reports the screen reader turned on or off.
+      window.orvekTest!.setScreenReader(enabled);
       await window.orvekTest!.page.updateComplete;
       return window.orvekTest!.page.terminal!.screenReaderMode;
     }, enabled);

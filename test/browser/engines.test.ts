@@ -87,10 +87,7 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
 
   async function switchSoundOff(): Promise<void> {
     await driver.press('.dialer-sound md-switch');
-    await until(
-      'the modem sound switch to turn off',
-      () => window.orvekTest!.page.state!._modemSound === false,
-    );
+    await until('the modem sound switch to turn off', () => window.orvekTest!.modemSound === false);
   }
 
   /** Presses the dial button and waits for the board's next connection and the carrier. */

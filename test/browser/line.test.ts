@@ -127,12 +127,7 @@ describe('leaving the foreground', () => {
   };
 
   it('closes a started line and reopens it with the saved session on return', async () => {
-    await app.page.evaluate(() => {
-      const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._showDialer = false;
-      });
-    });
+    await app.page.evaluate(() => window.orvekTest!.showDialPanel(false));
     const first = await startLine(80);
     await app.until(
       'the app to save the session',
@@ -159,12 +154,7 @@ describe('leaving the foreground', () => {
   });
 
   it('does not reopen a line behind the dial panel on return', async () => {
-    await app.page.evaluate(() => {
-      const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._showDialer = true;
-      });
-    });
+    await app.page.evaluate(() => window.orvekTest!.showDialPanel(true));
     const current = app.board.connections.find((c) => c.open)!;
     await visibility.hide();
     await current.waitForClose();
@@ -178,12 +168,7 @@ describe('leaving the foreground', () => {
 
 describe('the quick keys', () => {
   it('send a word still being composed before the ENTER that follows it', async () => {
-    await app.page.evaluate(() => {
-      const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._showDialer = false;
-      });
-    });
+    await app.page.evaluate(() => window.orvekTest!.showDialPanel(false));
     const line = await startLine(80);
     await app.until(
       'the line to report itself connected',

@@ -55,10 +55,7 @@ describe.each(renderers)(
       // no cursor and no scroll bar to blink or fade between two pictures.
       await app.page.evaluate(async () => {
         const page = window.orvekTest!.page;
-        const state = page.state!;
-        state._setState(() => {
-          state._showDialer = false;
-        });
+        window.orvekTest!.showDialPanel(false);
         await page.updateComplete;
         const terminal = page.terminal!.terminal;
         for (const part of terminal.element!.querySelectorAll<HTMLElement>('.scrollbar, .shadow')) {

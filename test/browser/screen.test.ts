@@ -108,7 +108,7 @@ describe('first start', () => {
       await new Promise<void>((resolve) =>
         terminal.terminal.write('line\r\n'.repeat(200), resolve),
       );
-      window.orvekTest!.page.state!._writeLocalBanner();
+      window.orvekTest!.writeBanner();
     });
     const glass = await boxOf('.crt-glass');
     const points = [
@@ -178,11 +178,8 @@ describe('theme', () => {
 describe('the terminal behind the dial panel', () => {
   beforeAll(async () => {
     await app.page.evaluate(async () => {
-      const page = window.orvekTest!.page;
-      page.state!._setState(() => {
-        page.state!._showDialer = false;
-      });
-      await page.updateComplete;
+      window.orvekTest!.showDialPanel(false);
+      await window.orvekTest!.page.updateComplete;
       // Let the grid refit to the frame that the quick key bar has shortened.
       for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     });
@@ -404,10 +401,7 @@ describe('bezel', () => {
     ['a white terminal drawn with WebGL', false],
   ])('rounds the glass over %s as a clip to radius 15 did', async (_name, dialer) => {
     await app.page.evaluate(async (dialer) => {
-      const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._showDialer = dialer;
-      });
+      window.orvekTest!.showDialPanel(dialer);
       await window.orvekTest!.page.updateComplete;
     }, dialer);
     if (!dialer) {
@@ -501,9 +495,8 @@ describe('the message bar', () => {
     await app.page.clock.install();
     await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
     await app.page.evaluate(() => {
-      const state = window.orvekTest!.page.state!;
-      state._showMessage('first');
-      state._showMessage('Аккаунт удалён. Линия закрыта.');
+      window.orvekTest!.showMessage('first');
+      window.orvekTest!.showMessage('Аккаунт удалён. Линия закрыта.');
     });
     await app.page.clock.runFor(10);
     const shown = await bars();

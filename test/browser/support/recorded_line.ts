@@ -20,11 +20,8 @@ export class RecordedLine {
   static async open(app: AppHarness): Promise<RecordedLine> {
     app.board.script.silent(true);
     await app.page.evaluate(async () => {
-      const page = window.orvekTest!.page;
-      page.state!._setState(() => {
-        page.state!._showDialer = false;
-      });
-      await page.updateComplete;
+      window.orvekTest!.showDialPanel(false);
+      await window.orvekTest!.page.updateComplete;
     });
     const opened = app.board.waitForConnection((c) => c.open);
     await app.page.evaluate(() => {
