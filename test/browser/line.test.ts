@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppHarness, phone } from './support/app_harness.ts';
 
@@ -6,6 +6,7 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 /** The terminal's grid and the sizes it was fitted into, in logical pixels. */
@@ -77,7 +78,7 @@ describe('the terminal width', () => {
     seen.add(connection.id);
     expect(connection.query.cols).toBe(String(after.columns));
     await app.page.setViewportSize({ width: phone.width, height: phone.height });
-    // The next test measures the portrait grid: it must have been fitted again first.
+    // Turned back, the grid refits to the rows it had.
     await app.until(
       'the terminal to refit to the portrait screen',
       (rows) => window.orvekTest!.page.terminal!.rows === rows,
@@ -154,8 +155,9 @@ describe('leaving the foreground', () => {
   });
 
   it('does not reopen a line behind the dial panel on return', async () => {
+    await app.page.evaluate(() => window.orvekTest!.showDialPanel(false));
+    const current = await startLine(80);
     await app.page.evaluate(() => window.orvekTest!.showDialPanel(true));
-    const current = app.board.connections.find((c) => c.open)!;
     await visibility.hide();
     await current.waitForClose();
     const count = app.board.connections.length;
