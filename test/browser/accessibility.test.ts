@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/panels/quick_keys.ts';
@@ -9,6 +9,8 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+// Each test starts the app afresh and sets up what it looks at.
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 /** The part of a CDP accessibility node read here. */

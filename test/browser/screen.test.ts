@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   AppHarness,
   colorDistance,
@@ -12,6 +12,8 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+// Each test starts the app afresh and sets up what it looks at.
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 /** Computed styles of the first element matching `selector` inside the page's shadow root. */
@@ -176,7 +178,7 @@ describe('theme', () => {
 });
 
 describe('the terminal behind the dial panel', () => {
-  beforeAll(async () => {
+  beforeEach(async () => {
     await app.page.evaluate(async () => {
       window.orvekTest!.showDialPanel(false);
       await window.orvekTest!.page.updateComplete;
@@ -491,7 +493,7 @@ describe('the message bar', () => {
   }
 
   it('shows one message at a time at the bottom, in the inverse colours, for 4 seconds', async () => {
-    // Time in the page is the test's from here on: this stays the file's last test.
+    // Time in the page is the test's from here on, until the next test starts afresh.
     await app.page.clock.install();
     await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
     await app.page.evaluate(() => {
