@@ -3,7 +3,7 @@ import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/panels/quick_keys.ts';
 import { AppHarness } from './support/app_harness.ts';
-import { choose } from './support/call_steps.ts';
+import { choose, nextLine } from './support/call_steps.ts';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -250,7 +250,7 @@ describe('the status label', () => {
     };
 
     await listen('LINE IDLE');
-    const opened = app.board.waitForConnection((c) => c.open);
+    const opened = nextLine(app);
     await app.page.evaluate(() => {
       void window.orvekTest!.connection.start(80, 'en');
     });
@@ -315,7 +315,7 @@ describe('the terminal with a screen reader', () => {
     expect(await textRows()).toBeGreaterThan(0);
 
     app.board.script.silent(true);
-    const opened = app.board.waitForConnection((c) => c.open);
+    const opened = nextLine(app);
     await app.page.evaluate(() => {
       void window.orvekTest!.connection.start(80, 'ru');
     });

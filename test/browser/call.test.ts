@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { AppHarness } from './support/app_harness.ts';
-import { dial, hangUp, quickKey } from './support/call_steps.ts';
+import { dial, hangUp, nextLine, quickKey } from './support/call_steps.ts';
 
 // One whole call on the local board, tapped through the screen as a user would,
 // with the modem sound off except where the sound itself is the subject. Each test
@@ -96,6 +96,7 @@ describe('a call', () => {
         });
       });
     });
+    const opened = nextLine(app);
     await tap('.dialer-dial');
     await app.until('the transcript to reach CONNECT', () => 'atConnect' in window);
     const seen = await app.page.evaluate(
@@ -120,7 +121,7 @@ describe('a call', () => {
       keysEnabled: false,
     });
 
-    const line = await app.board.waitForConnection((connection) => connection.open);
+    const line = await opened;
     await app.waitForStatus('CARRIER DETECT');
     await waitForScreen('Добро пожаловать, новый абонент!');
     const columns = await app.page.evaluate(() => window.orvekTest!.page.terminal!.columns);

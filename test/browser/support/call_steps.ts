@@ -5,6 +5,8 @@
 //   choose(app, action): Promise<void> — opens the line menu and taps its item `action`.
 //   hangUp(app): Promise<void> — hangs up from the line menu, back at the dial panel.
 //   quickKey(app, label): Promise<void> — taps the quick key labelled `label`.
+//   nextLine(app, timeoutMs?): Promise<TerminalConnection> — the board's next connection to
+//     open, none it knew before the call (a line of an app started before may still be open).
 
 import type { TerminalConnection } from '../../../board/board_api.ts';
 import type { AppHarness } from './app_harness.ts';
@@ -12,10 +14,14 @@ import type { AppHarness } from './app_harness.ts';
 /** How long the board waits for the line of a dial: a busy machine may be slow to open it. */
 const DIAL_WAIT_MS = 15_000;
 
+export function nextLine(app: AppHarness, timeoutMs?: number): Promise<TerminalConnection> {
+  const known = new Set(app.board.connections.map((connection) => connection.id));
+  return app.board.waitForConnection((c) => !known.has(c.id) && c.open, timeoutMs);
+}
+
 export async function dial(app: AppHarness): Promise<TerminalConnection> {
   await app.setModemSound(false);
-  const known = new Set(app.board.connections.map((connection) => connection.id));
-  const opened = app.board.waitForConnection((c) => !known.has(c.id) && c.open, DIAL_WAIT_MS);
+  const opened = nextLine(app, DIAL_WAIT_MS);
   await app.page.locator('.dialer-dial').tap();
   const line = await opened;
   await app.waitForStatus('CARRIER DETECT', DIAL_WAIT_MS);
