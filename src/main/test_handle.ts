@@ -220,10 +220,10 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     platform,
     storage: platform.storage,
     get connection() {
-      return app.state!._connection;
+      return app.state!.connection;
     },
     get locale() {
-      return app.state!._locale.code;
+      return app.state!.locale.code;
     },
     get page() {
       return page();
@@ -284,29 +284,25 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     },
 
     get modemSound() {
-      return state()._modemSound;
+      return state().modemSound;
     },
     get dialing() {
-      return state()._dialing;
+      return state().dialing;
     },
     get hasSelection() {
-      return state()._terminalController.hasSelection;
+      return state().terminalController.hasSelection;
     },
-    setModemSound: (on) => state()._setModemSound(on),
+    setModemSound: (on) => state().setModemSound(on),
     showDialPanel(shown) {
       const page = state();
-      page._setState(() => {
-        page._showDialer = shown;
+      page.setState(() => {
+        page.showDialer = shown;
       });
     },
     setScreenReader: (on) => test.setScreenReader(on),
-    toggleControl: () => state()._toggleControl(),
-    writeBanner: () => state()._writeLocalBanner(),
-    showMessage: (text) => state()._showMessage(text),
-    confirm(kind) {
-      const ask = state().deps.confirm;
-      if (!ask) throw new Error('The page asks no confirmations');
-      return ask(kind);
-    },
+    toggleControl: () => state().keys.toggleControl(),
+    writeBanner: () => state().writeLocalBanner(),
+    showMessage: (text) => state().showMessage(text),
+    confirm: (kind) => page().confirm(kind),
   };
 }
