@@ -11,7 +11,7 @@ import type { Platform } from '../platform/platform.ts';
 import type { SecureStorage } from '../platform/secure_storage.ts';
 import type { Timers } from '../platform/timers.ts';
 import type { XtermTerminal } from '../terminal/view/xterm_terminal.ts';
-import type { ConfirmAnswer, ConfirmKind } from '../terminal_page/state/account_flows.ts';
+import { type ConfirmAnswer, ConfirmKind } from '../terminal_page/state/account_flows.ts';
 import type { TerminalPage } from '../terminal_page/terminal_page.ts';
 
 /** The query parameter that sets the time scale from the page's first moment. */
@@ -91,8 +91,8 @@ export interface OrvekTestHandle {
   writeBanner(): void;
   /** Shows `text` in the message bar, as the page's flows do. */
   showMessage(text: string): void;
-  /** Asks the page's confirmation `kind` at once, as a flow does; resolves with the answer. */
-  confirm(kind: ConfirmKind): Promise<ConfirmAnswer>;
+  /** Asks the page's confirmation of this kind at once, as a flow does; resolves with the answer. */
+  confirm(kind: ConfirmKind['name']): Promise<ConfirmAnswer>;
 }
 
 declare global {
@@ -303,6 +303,10 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     toggleControl: () => state().keys.toggleControl(),
     writeBanner: () => state().writeLocalBanner(),
     showMessage: (text) => state().showMessage(text),
-    confirm: (kind) => page().confirm(kind),
+    confirm(name) {
+      const kind = ConfirmKind.values.find((value) => value.name === name);
+      if (!kind) throw new Error(`No confirmation is called ${name}`);
+      return page().confirm(kind);
+    },
   };
 }

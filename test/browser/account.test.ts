@@ -260,7 +260,8 @@ describe('the confirmation dialogs', () => {
     await app.until('the second question to open while the first fades out', () => {
       const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
       return (
-        host?.openKind === 'deleteAccount' && host.shadowRoot!.querySelector('md-dialog')!.open
+        host?.openKind?.name === 'deleteAccount' &&
+        host.shadowRoot!.querySelector('md-dialog')!.open
       );
     });
     await untilDialog('closed', () => app.page.keyboard.press('Escape'));

@@ -1,48 +1,24 @@
 // The terminal model on an xterm.js core: the on-screen `Terminal` of
-// @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
+// @xterm/xterm or the `Terminal` of @xterm/headless. It is typed with the headless
+// one's declarations, which the on-screen one matches and which know no DOM.
 
-import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
+import type { IDisposable, Terminal } from '@xterm/headless';
+import { boundCounts } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
 
-interface Disposable {
-  dispose(): void;
-}
-
-type Event<T> = (listener: (value: T) => void) => Disposable;
-
-/** The part of xterm.js's `Terminal` that the model uses. */
-export interface XtermCore {
-  readonly cols: number;
-  readonly rows: number;
-  readonly onData: Event<string>;
-  readonly onBinary: Event<string>;
-  readonly onResize: Event<{ cols: number; rows: number }>;
-  readonly modes: { readonly applicationCursorKeysMode: boolean };
-  readonly buffer: CursorBuffer;
-  readonly parser: {
-    registerCsiHandler(
-      id: { prefix?: string; final: string },
-      callback: (params: (number | number[])[]) => boolean,
-    ): Disposable;
-  };
-  write(data: string, callback?: () => void): void;
-  input(data: string, wasUserInput?: boolean): void;
-  dispose(): void;
-}
-
 export class XtermModel implements TerminalModel {
-  readonly core: XtermCore;
-  private readonly registrations: Disposable[] = [];
+  readonly core: Terminal;
+  private readonly registrations: IDisposable[] = [];
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
   private disposed = false;
   /** Read by the keyboard's input on every key. */
   protected controlLatch: ControlLatch | undefined = undefined;
 
-  constructor(core: XtermCore) {
+  constructor(core: Terminal) {
     this.core = core;
     this.queue = new WriteQueue(core);
     this.registrations.push(
@@ -121,7 +97,7 @@ export class XtermModel implements TerminalModel {
     this.core.dispose();
   }
 
-  private register(registration: Disposable): () => void {
+  private register(registration: IDisposable): () => void {
     this.registrations.push(registration);
     return () => {
       const index = this.registrations.indexOf(registration);

@@ -211,7 +211,7 @@ export class AppHarness {
     await pageCondition(
       this.page,
       `the ${this.setup.renderer} renderer to draw the terminal`,
-      (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
+      (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
       this.setup.renderer,
     );
     await pageSettled(this.page);
