@@ -6,7 +6,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBoard } from '../../board/board.ts';
 import type { Board } from '../../board/board_api.ts';
 import { css, palette } from '../../src/theme/palette.ts';
@@ -27,6 +27,8 @@ describe('the installed web app', () => {
   beforeAll(async () => {
     app = await AppHarness.start();
   });
+  // Each test on a fresh profile: no worker installed, online, no errors of another.
+  beforeEach(() => app.restart());
   afterAll(() => app?.close());
 
   it('is controlled by its service worker after one load, with a manifest the browser reads', async () => {
