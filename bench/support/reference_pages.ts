@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { colorScheme } from '../../build/color_scheme.ts';
 
 const pagesDir = fileURLToPath(new URL('../pages', import.meta.url));
 
@@ -20,6 +21,8 @@ export async function buildReferencePages(appDir: string): Promise<void> {
     base: './',
     configFile: false,
     logLevel: 'warn',
+    // The app's options import the theme, which reads the generated colour scheme.
+    plugins: [colorScheme(fileURLToPath(new URL('../..', import.meta.url)))],
     build: {
       outDir: join(appDir, 'bench'),
       emptyOutDir: true,

@@ -186,6 +186,7 @@ describe('the accessibility tree', () => {
     expect(tree.names('menu')).toEqual([texts.menu]);
     expect(tree.names('menuitem')).toEqual([
       texts.terminalHint,
+      texts.find,
       texts.reconnect,
       texts.hangUp,
       texts.forgetSession,

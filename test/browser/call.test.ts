@@ -283,6 +283,7 @@ describe('the language', () => {
       language: strings.language,
       menu: [
         strings.terminalHint,
+        strings.find,
         strings.reconnect,
         strings.hangUp,
         strings.forgetSession,

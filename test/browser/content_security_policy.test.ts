@@ -152,6 +152,15 @@ describe.each(renderers)(
           }),
       );
 
+      // A picture: its decoder is WebAssembly, which the policy lets compile and no more.
+      await app.page.evaluate(() =>
+        window.orvekTest!.page.terminal!.write(`\x1bPq"1;1;12;12#1;2;100;0;0#1!12~-!12~\x1b\\`),
+      );
+      await app.until(
+        'the picture to be drawn',
+        () => window.orvekTest!.page.terminal!.pictureMemoryMb > 0,
+      );
+
       await askAndCancel(app, 'forgetSession');
       await askAndCancel(app, 'deleteAccount');
       await choose(app, 'hangUp');

@@ -5,7 +5,8 @@
 import type { IDisposable, Terminal } from '@xterm/headless';
 import { boundCounts } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
-import type { TerminalModel, TerminalSize } from './terminal_model.ts';
+import { type PixelArea, registerAnswers } from './terminal_answers.ts';
+import type { TerminalModel, TerminalSearch, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
 
@@ -14,6 +15,9 @@ export class XtermModel implements TerminalModel {
   private readonly registrations: IDisposable[] = [];
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
+  private readonly inputListeners = new Set<() => void>();
+  /** The graphics answers, registered again whenever an add-on registers its own. */
+  private answers: IDisposable;
   private disposed = false;
   /** Read by the keyboard's input on every key. */
   protected controlLatch: ControlLatch | undefined = undefined;
@@ -30,6 +34,18 @@ export class XtermModel implements TerminalModel {
         return true;
       }),
     );
+    this.answers = registerAnswers(core, () => this.pictureArea());
+  }
+
+  /** The grid's drawing area in CSS pixels; a terminal without a screen has none. */
+  protected pictureArea(): PixelArea | undefined {
+    return undefined;
+  }
+
+  /** Puts the graphics answers before the handlers an add-on registered since. */
+  protected raiseAnswers(): void {
+    this.answers.dispose();
+    this.answers = registerAnswers(this.core, () => this.pictureArea());
   }
 
   get columns(): number {
@@ -82,6 +98,25 @@ export class XtermModel implements TerminalModel {
     };
   }
 
+  onUserInput(listener: () => void): () => void {
+    const entry = () => listener();
+    this.inputListeners.add(entry);
+    return () => {
+      this.inputListeners.delete(entry);
+    };
+  }
+
+  /** Tells the input listeners that the user sent something to the board. */
+  protected userInput(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.inputListeners]) listener();
+  }
+
+  /** Only the on-screen terminal can show matches. */
+  openSearch(): Promise<TerminalSearch> {
+    return Promise.reject(new Error('A terminal without a screen has no search'));
+  }
+
   /** Hands the address of a link the user activated to the link listeners. */
   activateLink(address: string): void {
     if (this.disposed) return;
@@ -92,8 +127,10 @@ export class XtermModel implements TerminalModel {
     if (this.disposed) return;
     this.disposed = true;
     this.linkListeners.clear();
+    this.inputListeners.clear();
     this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
+    this.answers.dispose();
     this.core.dispose();
   }
 

@@ -161,3 +161,13 @@ function forgeQuietMouse(terminal: Terminal, type: string, clientX: number, clie
     new MouseEvent(type, { clientX, clientY, button: 0, bubbles: false, cancelable: true }),
   );
 }
+
+/**
+ * Whether the image add-on's sixel handler has its decoder, which it compiles
+ * (WebAssembly) after its activation: a picture fed to it before then is lost.
+ *
+ * Reach: `_dec` of the add-on's SixelHandler, set once its decoder is made.
+ */
+export function sixelDecoderStarted(handler: object): boolean {
+  return (handler as { _dec?: unknown })._dec !== undefined;
+}

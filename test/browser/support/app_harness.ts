@@ -338,6 +338,17 @@ export class AppHarness {
     }, png.toString('base64'));
   }
 
+  /** Whether the page has fetched the script of the chunk named `name` (its file, before the hash). */
+  scriptFetched(name: string): Promise<boolean> {
+    return this.page.evaluate(
+      (name) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new URL(entry.name).pathname.split('/').pop()?.startsWith(`${name}-`)),
+      name,
+    );
+  }
+
   /** Whether something in the terminal page's shadow root matches `selector`. */
   pageHas(selector: string): Promise<boolean> {
     return this.page.evaluate(

@@ -41,6 +41,17 @@ export class RecordedLine {
   }
 
   /**
+   * The app loaded afresh (nothing of an earlier test left in the page), its line open,
+   * the screen and the scrollback clear.
+   */
+  static async openAfresh(app: AppHarness): Promise<RecordedLine> {
+    await app.reload();
+    const line = await RecordedLine.open(app);
+    await line.boardWrites('\x1b[2J\x1b[3J\x1b[H');
+    return line;
+  }
+
+  /**
    * Every frame the app sends during `action`: those between a mark sent straight to the
    * line before it and one sent after it. What the page sent before the action may still
    * be on its way to the board when the action starts; the first mark comes after it.

@@ -188,4 +188,16 @@ describe('the on-screen xterm.js’s private parts', { timeout: 30_000 }, () => 
     });
     expect(row).toBe('AAA');
   });
+
+  it('sixelDecoderStarted: the image add-on’s sixel decoder is not there at its activation, and comes after', async () => {
+    const seen = await page.evaluate(async () => {
+      const handler = fixture.imageSixelHandler(await fixture.openTerminal());
+      const atActivation = fixture.sixelDecoderStarted(handler);
+      for (let turn = 0; turn < 10_000 && !fixture.sixelDecoderStarted(handler); turn++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return [atActivation, fixture.sixelDecoderStarted(handler)];
+    });
+    expect(seen).toEqual([false, true]);
+  });
 });
