@@ -87,6 +87,8 @@ export interface OrvekTestHandle {
   setScreenReader(on: boolean): void;
   /** CTRL of the quick keys pressed (or let go), also while the keys are disabled. */
   toggleControl(): void;
+  /** Gives the terminal the keyboard focus, as the page does after a dial or a menu choice. */
+  requestFocus(): void;
   /** Writes the local banner, as the page does at start and after a sign-out. */
   writeBanner(): void;
   /** Shows `text` in the message bar, as the page's flows do. */
@@ -301,6 +303,7 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     },
     setScreenReader: (on) => test.setScreenReader(on),
     toggleControl: () => state().keys.toggleControl(),
+    requestFocus: () => state().requestFocus(),
     writeBanner: () => state().writeLocalBanner(),
     showMessage: (text) => state().showMessage(text),
     confirm(name) {
