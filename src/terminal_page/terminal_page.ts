@@ -35,7 +35,7 @@ import type { TerminalAction } from './state/terminal_action.ts';
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<
   Platform,
-  'lifecycle' | 'screenReader' | 'haptics' | 'createAudioPlayer' | 'externalBrowser'
+  'lifecycle' | 'screenReader' | 'haptics' | 'createAudioPlayer' | 'externalBrowser' | 'timers'
 >;
 
 /** The longest the terminal waits for the first paint before it loads anyway. */
@@ -185,6 +185,7 @@ export class TerminalPage extends LitElement implements PageView {
         screenReader: services.screenReader,
         haptics: services.haptics,
         createAudioPlayer: services.createAudioPlayer,
+        timers: services.timers,
         externalBrowser: services.externalBrowser,
         codeLoader: this.codeLoader,
         log: (message, error) => console.error(message, error),

@@ -40,10 +40,6 @@ beforeAll(async () => {
     hasTouch: true,
   });
   page = await context.newPage();
-  await page.goto(server.origin);
-  // The build settings (`define`) reach a page through Vite's env module.
-  await page.evaluate("import('/@vite/env')");
-  await exposeModule(page, '/test/browser/fixtures/panels_fixture.ts', 'fixture');
 });
 
 afterAll(async () => {
@@ -51,7 +47,13 @@ afterAll(async () => {
   await server?.close();
 });
 
+// Each test on a fresh load of the fixture: no panel, scroll or focus left by another.
 beforeEach(async () => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto(server.origin);
+  // The build settings (`define`) reach a page through Vite's env module.
+  await page.evaluate("import('/@vite/env')");
+  await exposeModule(page, '/test/browser/fixtures/panels_fixture.ts', 'fixture');
   await takeCalls();
 });
 

@@ -76,7 +76,7 @@ export interface TerminalPageDependencies {
   readonly codeLoader?: PageCodeLoader;
   /** Where failures that nobody waits for are reported. */
   readonly log?: (message: string, error: unknown) => void;
-  /** The dial sequence's waits; the system's timers unless a test runs its own clock. */
+  /** The dial sequence's waits; the system's timers unless told otherwise. */
   readonly timers?: Timers;
 }
 
