@@ -8,12 +8,12 @@ import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { testFonts } from '../support/fonts.ts';
 import { type KeyCodes, programKeyCodes, rowKeyCodes } from '../support/key_codes.ts';
 import { AppHarness, type Screen } from './support/app_harness.ts';
+import { quickKey } from './support/call_steps.ts';
 import {
   chooseLanguage,
   latchShown,
   releaseLatches,
   showProgramKeys,
-  tapQuickKey,
 } from './support/quick_key_steps.ts';
 import { RecordedLine } from './support/recorded_line.ts';
 
@@ -42,8 +42,8 @@ describe('every program key, tapped in a call', () => {
       await showProgramKeys(app, true);
       const sent = await line.framesOf(async () => {
         for (const codes of programKeyCodes) {
-          for (const latch of latches) await tapQuickKey(app, latch);
-          await tapQuickKey(app, codes.label);
+          for (const latch of latches) await quickKey(app, latch);
+          await quickKey(app, codes.label);
         }
       });
       expect(sent).toEqual(programKeyCodes.map((codes) => codes[column]));
@@ -63,10 +63,10 @@ describe('every program key, tapped in a call', () => {
         for (const codes of rowKeyCodes) {
           // ALT is a program key: it is latched there, and the row taken back for the key.
           await showProgramKeys(app, latches.length > 0);
-          for (const latch of latches) await tapQuickKey(app, latch);
+          for (const latch of latches) await quickKey(app, latch);
           await showProgramKeys(app, false);
           if (codes.label === 'ENTER') await app.page.locator('.quick-key-enter').tap();
-          else await tapQuickKey(app, codes.label);
+          else await quickKey(app, codes.label);
         }
       });
       expect(sent).toEqual(rowKeyCodes.map((codes) => codes[column]));
@@ -77,7 +77,7 @@ describe('every program key, tapped in a call', () => {
     await releaseLatches(app);
     await showProgramKeys(app, true);
     const sent = await line.framesOf(async () => {
-      await tapQuickKey(app, 'ALT');
+      await quickKey(app, 'ALT');
       await app.page.keyboard.insertText('b');
       await app.page.keyboard.insertText('b');
     });
@@ -231,8 +231,8 @@ describe.each(testFonts)('in %s', (font) => {
       it('a pressed CTRL and ALT show, pressed and uncovered, wherever the row is scrolled', async () => {
         await releaseLatches(app);
         await showProgramKeys(app, true);
-        await tapQuickKey(app, 'CTRL');
-        await tapQuickKey(app, 'ALT');
+        await quickKey(app, 'CTRL');
+        await quickKey(app, 'ALT');
         await showProgramKeys(app, false);
         for (const where of ['start', 'end'] as const) {
           await app.page.evaluate((where) => {
@@ -257,7 +257,7 @@ describe.each(testFonts)('in %s', (font) => {
           }
         }
         // The next key takes them both.
-        expect(await line.framesOf(() => tapQuickKey(app, 'D'))).toEqual(['\x1b\x04']);
+        expect(await line.framesOf(() => quickKey(app, 'D'))).toEqual(['\x1b\x04']);
         expect([await latchShown(app, 'control'), await latchShown(app, 'alt')]).toEqual([
           'false',
           null,
@@ -278,8 +278,8 @@ describe('when the line goes down', () => {
 
   it('CTRL and ALT let go, and a key after the line is back goes plain', async () => {
     await showProgramKeys(app, true);
-    await tapQuickKey(app, 'CTRL');
-    await tapQuickKey(app, 'ALT');
+    await quickKey(app, 'CTRL');
+    await quickKey(app, 'ALT');
     expect([await latchShown(app, 'control'), await latchShown(app, 'alt')]).toEqual([
       'true',
       'true',
@@ -288,9 +288,7 @@ describe('when the line goes down', () => {
     line.connection.drop();
     await app.until(
       'CTRL and ALT to let go with the line',
-      () =>
-        !window.orvekTest!.page.state!.keys.controlPressed &&
-        !window.orvekTest!.page.state!.keys.altPressed,
+      () => !window.orvekTest!.keys.control && !window.orvekTest!.keys.alt,
     );
     const next = await app.board.waitForConnection((c) => c.id > before && c.open, 15_000);
     await app.waitForStatus('CARRIER DETECT', 15_000);
@@ -299,7 +297,7 @@ describe('when the line goes down', () => {
       'false',
       'false',
     ]);
-    await tapQuickKey(app, 'F9');
+    await quickKey(app, 'F9');
     expect(await next.waitForFrame('\x1b[20~')).toBe('\x1b[20~');
   });
 });

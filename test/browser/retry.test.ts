@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialTranscriptRows } from '../../src/terminal_page/state/dial_transcript.ts';
 import { AppHarness } from './support/app_harness.ts';
-import { choose, hangUp } from './support/call_steps.ts';
+import { choose, hangUp, quickKey } from './support/call_steps.ts';
 
 // Retry tapped on the screen while a call is being placed, and after a language
 // switch: each gives one socket at the board, in the language the screen shows.
@@ -58,16 +58,8 @@ describe('Retry', () => {
   });
 
   it('from the line menu behind the dial panel brings the call into view, on its one socket', async () => {
-    await app.until('the dial panel', () =>
-      window.orvekTest!.page.shadowRoot!.querySelector('.dialer'),
-    );
     const before = app.board.connections.length;
-    await app.untilEvent(
-      'the line menu to finish opening',
-      { selector: '.status-bar-menu', type: 'opened' },
-      () => tap('.status-bar-menu-button'),
-    );
-    await tap('md-menu-item[data-action="retry"]');
+    await choose(app, 'retry');
     const line = await app.board.waitForConnection((connection) => connection.id > before);
     await app.waitForStatus('CARRIER DETECT');
     // The terminal and its keys, not the panel: nothing to dial a second socket with.
@@ -75,13 +67,12 @@ describe('Retry', () => {
       const root = window.orvekTest!.page.shadowRoot!;
       return root.querySelector('.dialer') === null && root.querySelector('.quick-keys') !== null;
     });
-    await app.page.locator('.quick-key').first().tap();
+    await quickKey(app, '1');
     expect(await line.waitForFrame('1')).toBe('1');
     expect(app.board.connections.slice(before).map((connection) => connection.open)).toEqual([
       true,
     ]);
     expect(app.pageErrors).toEqual([]);
-    await hangUp();
   });
 
   it('from the line menu after a switch to English opens the line in English', async () => {

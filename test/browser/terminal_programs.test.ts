@@ -5,8 +5,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppHarness, phone } from './support/app_harness.ts';
+import { quickKey } from './support/call_steps.ts';
 import { ProgramOnLine } from './support/program_on_line.ts';
-import { showProgramKeys, tapQuickKey } from './support/quick_key_steps.ts';
+import { showProgramKeys } from './support/quick_key_steps.ts';
 import { RecordedLine } from './support/recorded_line.ts';
 
 let app: AppHarness;
@@ -72,13 +73,13 @@ describe('mc', () => {
     await onScreen('Left');
     await showProgramKeys(app, true);
     // F9 takes the menu bar, and ↓ drops its first menu.
-    await tapQuickKey(app, 'F9');
-    await tapQuickKey(app, '↓');
+    await quickKey(app, 'F9');
+    await quickKey(app, '↓');
     await onScreen('Listing format');
     // F10 leaves the menu, and a second F10 leaves mc.
-    await tapQuickKey(app, 'F10');
+    await quickKey(app, 'F10');
     await gone('Listing format');
-    await tapQuickKey(app, 'F10');
+    await quickKey(app, 'F10');
     expect(await exitOf(mc, 'mc to quit')).toBe(0);
   });
 });
@@ -88,10 +89,10 @@ describe('htop', () => {
     const htop = await call(['htop']);
     await onScreen('PID');
     await showProgramKeys(app, true);
-    await tapQuickKey(app, 'F6');
+    await quickKey(app, 'F6');
     await onScreen('Sort by');
-    await tapQuickKey(app, 'F10');
-    await tapQuickKey(app, 'F10');
+    await quickKey(app, 'F10');
+    await quickKey(app, 'F10');
     expect(await exitOf(htop, 'htop to quit')).toBe(0);
   });
 });
@@ -110,12 +111,12 @@ describe('tmux', () => {
     );
     await onScreen('0:');
     // The prefix, then c: a second window, which the status row lists.
-    await tapQuickKey(app, 'CTRL');
+    await quickKey(app, 'CTRL');
     await app.page.keyboard.insertText('b');
     await app.page.keyboard.insertText('c');
     await onScreen('1:');
     // The prefix, then d: the client detaches, and the session ends with it.
-    await tapQuickKey(app, 'CTRL');
+    await quickKey(app, 'CTRL');
     await app.page.keyboard.insertText('b');
     await app.page.keyboard.insertText('d');
     expect(await exitOf(tmux, 'tmux to detach')).toBe(0);
@@ -129,18 +130,18 @@ describe('nano', () => {
     await app.page.keyboard.insertText('scratch');
     await onScreen('scratch');
     await showProgramKeys(app, true);
-    await tapQuickKey(app, 'ALT');
+    await quickKey(app, 'ALT');
     await app.page.keyboard.insertText('u');
     await gone('scratch');
     await app.page.keyboard.insertText('kept');
     await onScreen('kept');
-    await tapQuickKey(app, 'CTRL');
+    await quickKey(app, 'CTRL');
     await app.page.keyboard.insertText('o');
     await onScreen('File Name to Write');
     // ENTER also gives the row back; nano redraws for the new size, its message gone with it.
     await app.page.locator('.quick-key-enter').tap();
     await vi.waitFor(() => expect(nano.file('note.txt')).toBe('kept\n'), { timeout: 20_000 });
-    await tapQuickKey(app, 'CTRL');
+    await quickKey(app, 'CTRL');
     await app.page.keyboard.insertText('x');
     expect(await exitOf(nano, 'nano to exit')).toBe(0);
   });

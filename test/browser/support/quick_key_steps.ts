@@ -1,30 +1,18 @@
-// Harness steps for the quick keys, as a user takes them: the toggle that shows the
-// program keys, the latches, a key by its label, and the language switched on the dial
-// panel before a call. Each step waits until the page shows what it did.
+// Harness steps for the quick keys, as a user takes them (a key by its label is
+// call_steps.ts's `quickKey`): the toggle that shows the program keys, the latches, and
+// the language switched on the dial panel before a call. Each step waits until the page
+// shows what it did.
 
 import type { AppHarness } from './app_harness.ts';
 
-/** Taps the quick key labelled `label` (row or program keys), scrolled into view as a finger would. */
-export async function tapQuickKey(app: AppHarness, label: string): Promise<void> {
-  await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
-  await app.page
-    .locator('.quick-key')
-    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) })
-    .tap();
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /** Shows the program keys (or the row) with the pinned toggle, unless they already are. */
 export async function showProgramKeys(app: AppHarness, shown: boolean): Promise<void> {
-  const now = await app.page.evaluate(() => window.orvekTest!.page.state!.keys.programKeysShown);
+  const now = await app.page.evaluate(() => window.orvekTest!.keys.programKeys);
   if (now !== shown) await app.page.locator('.quick-keys-more').tap();
   await app.until(
     shown ? 'the program keys to show' : 'the quick key row to come back',
     (shown) =>
-      window.orvekTest!.page.state!.keys.programKeysShown === shown &&
+      window.orvekTest!.keys.programKeys === shown &&
       (window.orvekTest!.page.shadowRoot!.querySelector('.program-keys') !== null) === shown,
     shown,
   );
@@ -51,9 +39,7 @@ export async function releaseLatches(app: AppHarness): Promise<void> {
   }
   await app.until(
     'CTRL and ALT to be let go',
-    () =>
-      !window.orvekTest!.page.state!.keys.controlPressed &&
-      !window.orvekTest!.page.state!.keys.altPressed,
+    () => !window.orvekTest!.keys.control && !window.orvekTest!.keys.alt,
   );
   await app.settled();
 }
