@@ -80,7 +80,11 @@ export interface OrvekTestHandle {
   /** Whether a selection of the terminal's text is held. */
   readonly hasSelection: boolean;
   /** Which of the quick keys' latches are pressed, and whether the program keys show. */
-  readonly keys: { readonly control: boolean; readonly alt: boolean; readonly programKeys: boolean };
+  readonly keys: {
+    readonly control: boolean;
+    readonly alt: boolean;
+    readonly programKeys: boolean;
+  };
   /** Sets the modem sound switch without a tap (whose ripple a picture would catch). */
   setModemSound(on: boolean): void;
   /** Shows or hides the dial panel, as a call would, without one. */
