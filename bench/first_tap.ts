@@ -235,7 +235,7 @@ async function earlyTap(
     .waitForFunction(
       () => {
         const test = window.orvekTest;
-        return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
+        return test?.connection.status.name === 'connected' && !test.dialing;
       },
       undefined,
       { timeout: callTimeoutMs },
@@ -244,7 +244,7 @@ async function earlyTap(
   await loading;
   const { framedTaps, soundOff, tapped, dialingShown, dialOnFrame } = await page.evaluate(() => ({
     framedTaps: (window as TapWindow).framedTaps,
-    soundOff: window.orvekTest?.page.state?.modemSound === false,
+    soundOff: window.orvekTest?.modemSound === false,
     tapped: (window as TapWindow).dialTapped,
     dialingShown: (window as TapWindow).dialingShown,
     dialOnFrame: (window as TapWindow).dialOnFrame === true,

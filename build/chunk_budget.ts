@@ -40,7 +40,7 @@ export interface ChunkBudget {
 /** The budgets of the app's builds, every target alike. */
 export const appBudget = {
   beforePaintKb: 45,
-  callKb: 200,
+  callKb: 210,
   firstUseKb: 40,
   firstUse: ['src/terminal/view/terminal_search.ts', 'src/terminal/view/terminal_pictures.ts'],
 } as const;

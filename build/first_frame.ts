@@ -10,6 +10,7 @@ import {
   transformWithOxc,
 } from 'vite';
 import { colorScheme } from './color_scheme.ts';
+import { xtermKeyboard } from './xterm_keyboard.ts';
 
 // The dial panel's first frame, prerendered into the built index.html: plain HTML
 // under one linked style sheet, painted before any of the app's code has run. It is
@@ -79,7 +80,7 @@ async function prerender(config: ResolvedConfig, options: FirstFrameOptions): Pr
       logLevel: 'silent',
       define: config.define,
       mode: config.mode,
-      plugins: [colorScheme(config.root)],
+      plugins: [colorScheme(config.root), xtermKeyboard()],
       resolve: { alias: [{ find: /^@material\/web\/.*$/, replacement: materialStub }] },
     },
   );

@@ -104,7 +104,14 @@ export async function renderFirstFrame(): Promise<RenderedFirstFrame> {
     strings,
     onMenuAction: ignore,
     screen: html`${FirstFrameTranscript(serviceHost)}${Scanlines()}${Dialer(strings, true, ignore, ignore, ignore)}`,
-    quickKeys: QuickKeys(false, strings, ignore, { pressed: false, onToggle: ignore }),
+    quickKeys: QuickKeys({
+      enabled: false,
+      strings,
+      onKey: ignore,
+      control: { pressed: false, onToggle: ignore },
+      alt: { pressed: false, onToggle: ignore },
+      programKeys: { shown: false, onToggle: ignore },
+    }),
   });
   // Hidden from screen readers: the app, which speaks, takes over in a moment. A dial
   // begun on the frame reads its label and its sound from here.

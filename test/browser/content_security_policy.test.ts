@@ -127,7 +127,7 @@ describe.each(renderers)(
         (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
         renderer,
       );
-      expect(await app.page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(true);
+      expect(await app.page.evaluate(() => window.orvekTest!.modemSound)).toBe(true);
       const before = app.board.connections.length;
       await tap(app, '.dialer-dial');
       const line = await app.board.waitForConnection((c) => c.id > before, 20_000);
@@ -204,7 +204,7 @@ describe('the Capacitor bridge on a web view without document-start scripts', ()
 
   it('runs as the inline script Capacitor puts right after <head>, before the policy', async () => {
     // What Capacitor's JSInjector does to every HTML file it serves in that case.
-    await app.page.route(/\/(index\.html)?$/, async (route) => {
+    await app.page.route(/\/(index\.html)?(\?[^/]*)?$/, async (route) => {
       const response = await route.fetch();
       const html = await response.text();
       const bridge = '<script type="text/javascript">window.bridgeRan = true;</script>';

@@ -218,7 +218,7 @@ describe('the search field', () => {
         if (how === 'quick') {
           await tap(app, '.quick-key-enter');
         } else {
-          await app.page.evaluate(() => window.orvekTest!.page.state!.requestFocus());
+          await app.page.evaluate(() => window.orvekTest!.requestFocus());
           await app.page.keyboard.type('q');
         }
       });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testFonts } from '../support/fonts.ts';
-import { AppHarness, phone } from './support/app_harness.ts';
+import { AppHarness, phone, testTimeScale } from './support/app_harness.ts';
 import { pageCondition, pageSettled } from './support/page_waits.ts';
 import { transcriptLines } from './support/transcript.ts';
 
@@ -273,7 +273,8 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
     await app.page.evaluate(() => window.orvekTest!.storage.delete('orvek.locale'));
     await app.reload();
     await appWithoutTerminal();
-    await app.page.evaluate(() => window.orvekTest!.page.state!.setModemSound(false));
+    // Through the handle: a tap would leave its ripple on the switch in the picture.
+    await app.page.evaluate(() => window.orvekTest!.setModemSound(false));
     await pageCondition(app.page, 'the switch to show the sound off', () => {
       const root = window.orvekTest!.page.shadowRoot!;
       return root.querySelector('md-switch')?.shadowRoot?.querySelector('.switch.unselected');
@@ -388,7 +389,7 @@ function countSoundPlays(): void {
  * frame alone answers the taps. Resolves once the frame is up with its script run (its
  * last step asks for the entry, which waits).
  */
-async function openFrameAlone(page: Page): Promise<{ release: () => void }> {
+async function openFrameAlone(page: Page, query = ''): Promise<{ release: () => void }> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -397,7 +398,7 @@ async function openFrameAlone(page: Page): Promise<{ release: () => void }> {
     await released;
     await route.continue();
   });
-  void page.goto(`${app.board.origin}/`).catch(() => {});
+  void page.goto(`${app.board.origin}/${query}`).catch(() => {});
   await pageCondition(
     page,
     'the static first frame with its script run',
@@ -448,8 +449,9 @@ describe('taps on the first frame, before the app is up', () => {
     try {
       await page.addInitScript(countSoundPlays);
       const connectionsBefore = app.board.connections.length;
-      // The app's entry is held back until the taps are made: the static frame alone answers them.
-      const { release } = await openFrameAlone(page);
+      // The app's entry is held back until the taps are made: the static frame alone answers
+      // them. The time scale is in the address: the app goes on with the dial at its pace.
+      const { release } = await openFrameAlone(page, `?time-scale=${testTimeScale}`);
       const primary = await page.$eval(
         dialButton,
         (button) => getComputedStyle(button).backgroundColor,
@@ -504,23 +506,32 @@ describe('taps on the first frame, before the app is up', () => {
         'the kept dial to open the line and end its sequence',
         () => {
           const test = window.orvekTest;
-          return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
+          return test?.connection.status.name === 'connected' && !test.dialing;
         },
         undefined,
         45_000,
       );
       const calls = app.board.connections.slice(connectionsBefore);
       expect(calls.map((call) => call.query.lang)).toEqual([expected.lang]);
-      const after = await page.evaluate(() => ({
-        locale: window.orvekTest!.locale,
-        modemSound: window.orvekTest!.page.state!.modemSound,
-        soundPlays: (window as PlaysWindow).soundPlays,
-        frameGone: document.querySelector('orvek-first-frame') === null,
-      }));
+      const after = await page.evaluate(() => {
+        const sound = window.orvekTest!.soundEvents();
+        return {
+          locale: window.orvekTest!.locale,
+          modemSound: window.orvekTest!.modemSound,
+          // The sounds the page started, and what the app's player did with them.
+          soundPlays: (window as PlaysWindow).soundPlays,
+          appPlays: sound.filter((event) => event.what === 'play').length,
+          takenOver: sound.filter((event) => event.what === 'take over').length,
+          frameGone: document.querySelector('orvek-first-frame') === null,
+        };
+      });
+      // With the sound on, the frame started it at the tap and the app went on with it.
       expect(after).toEqual({
         locale: expected.lang,
         modemSound: expected.sound,
         soundPlays: expected.sound ? 1 : 0,
+        appPlays: 0,
+        takenOver: expected.sound ? 1 : 0,
         frameGone: true,
       });
       expect(errors).toEqual([]);
@@ -548,7 +559,7 @@ describe('taps on the first frame, before the app is up', () => {
       release();
       await pageCondition(page, 'the line to open and the dial to end', () => {
         const test = window.orvekTest;
-        return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
+        return test?.connection.status.name === 'connected' && !test.dialing;
       });
       // The app typed each row once, in order, on a screen the board left alone.
       const lines = await page.evaluate(() => window.orvekTest!.screenLines());

@@ -62,7 +62,10 @@ export interface DialSequenceServices {
   readonly createAudioPlayer: AudioPlayerFactory;
   /** The sequence's waits; the system's timers unless a test runs its own clock. */
   readonly timers?: Timers;
-  /** The clock of those waits, ms; the page's own (`performance.now()`) unless a test's. */
+  /**
+   * The page's clock, ms (`performance.now()` unless a test's): how long a call the first
+   * frame began has run. The waits themselves go by `timers`.
+   */
   readonly now?: () => number;
   readonly log?: (message: string, error: unknown) => void;
 }
@@ -156,19 +159,21 @@ export class DialSequence implements PagePart {
   }
 
   /**
-   * Types the Hayes dialogue, each row at its time from `startedAt` (now, unless the call
-   * began earlier); stops when the page or the call is gone. `shown` is told once every
-   * row already due is on the terminal.
+   * Types the Hayes dialogue, each row after its delay; stops when the page or the call
+   * is gone. A call the first frame began at `startedAt` goes on from there: the rows
+   * already due are typed at once, and `shown` is told once the terminal has them.
    */
   async playDialTranscript(
     withSound: boolean,
-    startedAt = this.now(),
+    startedAt?: number,
     shown?: () => void,
   ): Promise<void> {
     const call = this.call;
     const delays = transcriptDelays(withSound);
     const rows = dialTranscriptRows(serviceHost);
-    let due = startedAt;
+    // How far into the transcript the call is, ms: as long as it has run on the frame.
+    let at = startedAt === undefined ? 0 : this.now() - startedAt;
+    let due = 0;
     // Told once the emulator has interpreted the rows written so far.
     const tellShown = () => {
       const told = shown;
@@ -177,8 +182,11 @@ export class DialSequence implements PagePart {
     };
     for (const [index, row] of rows.entries()) {
       due += delays[index]!;
-      if (due > this.now()) tellShown();
-      await this.unlessHurried(call, this.wait(due - this.now()));
+      if (due > at) {
+        tellShown();
+        await this.unlessHurried(call, this.wait(due - at));
+        at = due;
+      }
       // Once the line is asked for, the board's screen is next: no row may land on it.
       if (!this.callGoesOn(call) || this.hurriedCall === call) return;
       this.host.terminal?.write(row.text);
