@@ -4,7 +4,10 @@
 // told, up to 2^31 − 1: one such sequence would hold the page for good. Cursor
 // moves, ICH, DCH, ECH and the column shifts it already clamps to the screen.
 // REP also copies the whole of the repeated cell, combining marks and all, so its
-// count is held to a budget of code units as well.
+// count is held to a budget of code units as well: a screenful of cells as full as
+// bounded_cells.ts lets one be, which still holds should that bound be missing.
+
+import { cellCodeUnits } from './bounded_cells.ts';
 
 interface Disposable {
   dispose(): void;
@@ -55,8 +58,8 @@ interface CountBound {
   readonly lower?: (count: number, terminal: BoundableTerminal) => number;
 }
 
-/** The most code units one REP may print: a screenful of cells of up to 32 each. */
-const repeatBudgetPerCell = 32;
+/** The most code units one REP may print: a screenful of cells as full as a cell may be. */
+const repeatBudgetPerCell = cellCodeUnits;
 
 /** The code units of the cell before the cursor, which REP repeats (1 when unknown). */
 function repeatedLength(terminal: BoundableTerminal): number {

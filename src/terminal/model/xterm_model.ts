@@ -1,6 +1,8 @@
 // The terminal model on an xterm.js core: the on-screen `Terminal` of
 // @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
 
+import { AnswerBudget } from './answer_budget.ts';
+import { boundCells } from './bounded_cells.ts';
 import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
@@ -33,19 +35,53 @@ export interface XtermCore {
   dispose(): void;
 }
 
+/** Where xterm.js tells that what it sends next is the user's input; not in its public API. */
+interface UserInputSource {
+  readonly _core?: { readonly coreService?: { readonly onUserInput?: Event<void> } };
+}
+
+export interface XtermModelOptions {
+  /** The clock the answers' budget refills by, in ms. */
+  readonly now?: () => number;
+  /** Where a flood of the board's queries is told. */
+  readonly log?: (line: string) => void;
+}
+
 export class XtermModel implements TerminalModel {
   readonly core: XtermCore;
   private readonly registrations: Disposable[] = [];
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
+  private readonly outputListeners = new Set<(data: string) => void>();
+  private readonly answers: AnswerBudget;
+  /** xterm.js said that the data it sends next is typed, pasted or clicked. */
+  private userInputNext = false;
   private disposed = false;
   /** Read by the keyboard's input on every key. */
   protected controlLatch: ControlLatch | undefined = undefined;
 
-  constructor(core: XtermCore) {
+  constructor(core: XtermCore, { now, log }: XtermModelOptions = {}) {
     this.core = core;
     this.queue = new WriteQueue(core);
+    this.answers = new AnswerBudget(
+      now ?? (() => performance.now()),
+      log ?? ((line) => console.warn(line)),
+    );
+    const userInput = (core as UserInputSource)._core?.coreService?.onUserInput;
+    // Without word of the user's input nothing can be told apart: all goes, keys first.
+    const answersKnown = typeof userInput === 'function';
     this.registrations.push(
+      ...(answersKnown ? [userInput(() => (this.userInputNext = true))] : []),
+      core.onData((data) => {
+        const typed = this.userInputNext || !answersKnown;
+        this.userInputNext = false;
+        if (typed || this.answers.admit(data)) this.output(data);
+      }),
+      // Mouse reports in the default encoding come as bytes, one character each; under 96
+      // columns and rows all of them are ASCII, so the line's text carries them unchanged.
+      core.onBinary((data) => this.output(data)),
+      core.onResize(() => this.answers.resized()),
+      boundCells(core),
       boundCounts(core),
       core.parser.registerCsiHandler({ prefix: '>', final: 'c' }, (params) => {
         // Only the plain request (no parameter or 0) is answered; others go unanswered.
@@ -82,13 +118,10 @@ export class XtermModel implements TerminalModel {
   }
 
   onOutput(listener: (data: string) => void): () => void {
-    const stopData = this.register(this.core.onData(listener));
-    // Mouse reports in the default encoding come as bytes, one character each; under 96
-    // columns and rows all of them are ASCII, so the line's text carries them unchanged.
-    const stopBinary = this.register(this.core.onBinary(listener));
+    const entry = (data: string) => listener(data);
+    this.outputListeners.add(entry);
     return () => {
-      stopData();
-      stopBinary();
+      this.outputListeners.delete(entry);
     };
   }
 
@@ -116,9 +149,14 @@ export class XtermModel implements TerminalModel {
     if (this.disposed) return;
     this.disposed = true;
     this.linkListeners.clear();
+    this.outputListeners.clear();
     this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
     this.core.dispose();
+  }
+
+  private output(data: string): void {
+    for (const listener of [...this.outputListeners]) listener(data);
   }
 
   private register(registration: Disposable): () => void {
