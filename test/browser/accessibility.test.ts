@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
+import { spokenOutputLength } from '../../src/terminal/view/spoken_output.ts';
 import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/panels/quick_keys.ts';
 import { AppHarness } from './support/app_harness.ts';
 
@@ -354,5 +355,40 @@ describe('the terminal with a screen reader', () => {
     expect(await textRows()).toBeGreaterThan(0);
     app.board.script.silent(false);
     await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
+  });
+  it('reads a long line without a break only so far, then says there is too much', async () => {
+    await app.page.goto(`${app.board.origin}/?screen-reader=on`);
+    await app.page.waitForFunction(() => window.orvekTest !== undefined);
+    await app.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
+    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.screenReaderMode);
+    await showLocale('en');
+    await showDialPanel(false);
+    app.board.script.silent(true);
+    const opened = app.board.waitForConnection((c) => c.open);
+    await app.page.evaluate(() => {
+      void window.orvekTest!.connection.start(80, 'en');
+    });
+    const line = await opened;
+    await app.waitForStatus('CARRIER DETECT');
+    try {
+      // Returns without line feeds: the whole megabyte would be one text to read aloud.
+      line.send(`START ${'a line that never ends '.repeat(45_000)}\rLAST WORDS`);
+      await app.until(
+        'the screen reader to be told that there is too much output',
+        (text) => {
+          const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
+          const live = view.shadowRoot!.querySelector('.xterm-accessibility .live-region');
+          return live?.textContent?.endsWith(text) ?? false;
+        },
+        strings.en.tooMuchOutput,
+      );
+      const said = await spoken();
+      expect(said).toContain('START a line that never ends');
+      expect(said.length).toBe(spokenOutputLength + 1 + strings.en.tooMuchOutput.length);
+      expect(said).not.toContain('LAST WORDS');
+    } finally {
+      app.board.script.silent(false);
+      await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
+    }
   });
 });

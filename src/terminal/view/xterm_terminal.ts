@@ -13,6 +13,7 @@ import type {
 import { terminalOptions, terminalPadding } from '../model/terminal_options.ts';
 import { XtermModel } from '../model/xterm_model.ts';
 import { TerminalInputField } from './input_field.ts';
+import { SpokenOutput } from './spoken_output.ts';
 import { TerminalLinks } from './terminal_links.ts';
 import { TouchGestures } from './touch_gestures.ts';
 // Defines <orvek-terminal-view> in the same late-loaded chunk.
@@ -44,6 +45,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private inputLabel: string | undefined;
 
   private readonly links: TerminalLinks;
+  private readonly spoken = new SpokenOutput(() => Terminal.strings.tooMuchOutput);
 
   constructor(fontSize: number) {
     const terminal = new Terminal(terminalOptions(fontSize));
@@ -105,6 +107,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       links: this.links,
     });
     this.links.attach();
+    this.spoken.follow(element);
     this.fitNow();
     this.resizeObserver = new ResizeObserver(() => this.scheduleFit());
     this.resizeObserver.observe(container);
@@ -118,6 +121,8 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     Terminal.strings.tooMuchOutput = tooMuchOutput;
     if (this.terminal.options.screenReaderMode !== screenReaderMode) {
       this.terminal.options.screenReaderMode = screenReaderMode;
+      // Turned on, xterm.js makes its live region at once.
+      this.spoken.follow(this.terminal.element);
     }
     this.inputLabel = inputLabel;
     this.field?.setLabel(inputLabel);
@@ -159,6 +164,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   override dispose(): void {
     this.gestures?.dispose();
     this.links.dispose();
+    this.spoken.stop();
     this.field?.dispose();
     this.selectionController.detach(this.terminal);
     cancelAnimationFrame(this.fitFrame);
