@@ -3,7 +3,13 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Page,
+} from 'playwright-core';
 import { inject } from 'vitest';
 import { startBoard } from '../../../board/board.ts';
 import type { Board } from '../../../board/board_api.ts';
@@ -45,6 +51,8 @@ export class AppHarness {
   private input: Promise<CDPSession> | undefined;
   /** The renderer the terminal ends up drawn with in this browser. */
   private readonly renderer: 'webgl' | 'dom';
+  /** What the browser profile was made with, for another of the same kind. */
+  private readonly profile: BrowserContextOptions;
 
   private constructor(
     board: Board,
@@ -52,12 +60,14 @@ export class AppHarness {
     context: BrowserContext,
     page: Page,
     renderer: 'webgl' | 'dom',
+    profile: BrowserContextOptions,
   ) {
     this.board = board;
     this.browser = browser;
     this.context = context;
     this.page = page;
     this.renderer = renderer;
+    this.profile = profile;
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') this.pageErrors.push(message.text());
@@ -99,18 +109,19 @@ export class AppHarness {
         ],
         ignoreDefaultArgs: options.nativeScrollBars ? ['--hide-scrollbars'] : [],
       });
-      const context = await browser.newContext({
+      const profile: BrowserContextOptions = {
         viewport: { width: screen.width, height: screen.height },
         deviceScaleFactor: screen.deviceScaleFactor,
         isMobile: screen.mobile,
         hasTouch: screen.mobile,
         ignoreHTTPSErrors: true,
         serviceWorkers: options.serviceWorkers ?? 'allow',
-      });
+      };
+      const context = await browser.newContext(profile);
       // Headless Chromium draws WebGL in software here, unless it is told not to.
       const renderer = options.chromiumArgs?.includes('--disable-webgl') ? 'dom' : 'webgl';
       const page = await context.newPage();
-      const harness = new AppHarness(board, browser, context, page, renderer);
+      const harness = new AppHarness(board, browser, context, page, renderer, profile);
       await harness.open();
       return harness;
     } catch (error) {
@@ -126,9 +137,41 @@ export class AppHarness {
    */
   async openAnotherPage(): Promise<AppHarness> {
     const page = await this.context.newPage();
-    const other = new AppHarness(this.board, this.browser, this.context, page, this.renderer);
+    const other = new AppHarness(
+      this.board,
+      this.browser,
+      this.context,
+      page,
+      this.renderer,
+      this.profile,
+    );
     await other.open();
     return other;
+  }
+
+  /**
+   * The app in the first page of a new browser profile of the same browser: storage,
+   * locks and channels of its own, shared with no page before. Close it with
+   * `closeProfile`; the harness that started the browser closes the browser.
+   */
+  async openInNewProfile(): Promise<AppHarness> {
+    const context = await this.browser.newContext(this.profile);
+    const page = await context.newPage();
+    const other = new AppHarness(
+      this.board,
+      this.browser,
+      context,
+      page,
+      this.renderer,
+      this.profile,
+    );
+    await other.open();
+    return other;
+  }
+
+  /** Closes this harness's browser profile and its pages (one `openInNewProfile` made). */
+  closeProfile(): Promise<void> {
+    return this.context.close();
   }
 
   /** Loads the app and waits until its terminal is open on screen. */
