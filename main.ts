@@ -2,7 +2,7 @@
 // which owns the interface language and the line for the whole run.
 
 import { css, html, LitElement, nothing } from 'lit';
-import { _OrvekAppState, CodeLoader, prepareStart, replaceFirstFrame } from './src/main/index.ts';
+import { CodeLoader, OrvekAppState, prepareStart, replaceFirstFrame } from './src/main/index.ts';
 import { BrowserAppBuild } from './src/platform/browser/browser_app_build.ts';
 import type { Platform } from './src/platform/platform.ts';
 import { selectPlatform } from './src/platform/select_platform.ts';
@@ -30,7 +30,7 @@ export class OrvekApp extends LitElement {
   declare platform: Platform | undefined;
   declare initialLocale: UiLocale;
   declare codeLoader: CodeLoader | undefined;
-  private _state: _OrvekAppState | undefined;
+  private _state: OrvekAppState | undefined;
 
   constructor() {
     super();
@@ -41,7 +41,7 @@ export class OrvekApp extends LitElement {
   }
 
   /** The root's state, once the element has its platform. */
-  get state(): _OrvekAppState | undefined {
+  get state(): OrvekAppState | undefined {
     return this._state;
   }
 
@@ -61,7 +61,7 @@ export class OrvekApp extends LitElement {
 
   protected override willUpdate(): void {
     if (!this._state && this.platform) {
-      this._state = new _OrvekAppState({
+      this._state = new OrvekAppState({
         storage: this.platform.storage,
         initialLocale: this.initialLocale,
         sockets: this.platform.sockets,
@@ -80,11 +80,11 @@ export class OrvekApp extends LitElement {
     const state = this._state;
     if (!state || !this.platform) return nothing;
     return html`<orvek-terminal-page
-      .locale=${state._locale}
-      .onLocaleChanged=${state._setLocale}
-      .connection=${state._connection}
-      .accountService=${state._accountService}
-      .lineSharing=${state._lineSharing}
+      .locale=${state.locale}
+      .onLocaleChanged=${state.setLocale}
+      .connection=${state.connection}
+      .accountService=${state.accountService}
+      .lineSharing=${state.lineSharing}
       .services=${this.platform}
       .codeLoader=${this.codeLoader}
     ></orvek-terminal-page>`;
@@ -117,7 +117,7 @@ export async function main(): Promise<void> {
   app.codeLoader = codeLoader;
   document.body.append(app);
   await replaceFirstFrame(app, (taps) =>
-    app.shadowRoot?.querySelector('orvek-terminal-page')?.state?._takeEarlyTaps(taps),
+    app.shadowRoot?.querySelector('orvek-terminal-page')?.state?.dialSequence.takeEarlyTaps(taps),
   );
   preloadLaterParts();
   if (import.meta.env.MODE === 'test') {

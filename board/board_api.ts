@@ -39,6 +39,11 @@ export interface TerminalConnection {
   readonly open: boolean;
   /** How many pings the client sent. */
   readonly pingsIn: number;
+  /**
+   * The code the connection closed with, as the board saw it: the client's close frame's
+   * (1005 for one without a code), 1006 when the connection dropped without one; null while open.
+   */
+  readonly closeCode: number | null;
   /** Sends one frame (text or binary) to this client. */
   send(frame: string | Uint8Array): void;
   /** Closes normally (close frame 1000). */
@@ -53,6 +58,11 @@ export interface TerminalConnection {
   waitForFrame(match: string | ((frame: string) => boolean), timeoutMs?: number): Promise<string>;
   /** Resolves when the connection is closed (rejects on time-out, default 5000 ms). */
   waitForClose(timeoutMs?: number): Promise<void>;
+  /**
+   * Resolves when the client has sent at least `count` pings. Rejects on time-out (default
+   * 5000 ms) or when the connection closes first.
+   */
+  waitForPings(count: number, timeoutMs?: number): Promise<void>;
 }
 
 /** A scripted answer for one of the HTTPS APIs; `null` restores the real behaviour. */

@@ -35,11 +35,13 @@ export class BoardConnection implements TerminalConnection {
   readonly framesIn: string[] = [];
   readonly framesOut: string[] = [];
   pingsIn = 0;
+  closeCode: number | null = null;
   /** The demo board on this connection; none in silent mode. */
   caller: Caller | null = null;
   private readonly socket: WebSocket;
   private readonly frameWaiters = new Waiters<string>();
   private readonly closeWaiters = new Waiters<true>();
+  private readonly pingWaiters = new Waiters<true>();
   private ended = false;
 
   constructor(start: ConnectionStart) {
@@ -97,6 +99,23 @@ export class BoardConnection implements TerminalConnection {
       .then(() => undefined);
   }
 
+  waitForPings(count: number, timeoutMs = DEFAULT_WAIT_MS): Promise<void> {
+    const enough = () => (this.pingsIn >= count ? true : undefined);
+    if (this.ended && !enough()) {
+      return Promise.reject(
+        new Error(`board: connection ${this.id} closed after ${this.pingsIn} pings`),
+      );
+    }
+    return this.pingWaiters
+      .wait(enough, timeoutMs, `${count} pings on connection ${this.id}`)
+      .then(() => undefined);
+  }
+
+  pinged(): void {
+    this.pingsIn += 1;
+    this.pingWaiters.check();
+  }
+
   /** A frame from the client, binary frames read as UTF-8. */
   received(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): string {
     const bytes = Array.isArray(data)
@@ -110,9 +129,11 @@ export class BoardConnection implements TerminalConnection {
     return text;
   }
 
-  closed(): void {
+  closed(code: number): void {
     this.ended = true;
+    this.closeCode = code;
     this.frameWaiters.failAll(`connection ${this.id} closed without that frame`);
+    this.pingWaiters.failAll(`connection ${this.id} closed after ${this.pingsIn} pings`);
     this.closeWaiters.check();
   }
 }

@@ -123,13 +123,13 @@ export class TerminalEndpoint {
       connection.caller?.input(text);
     });
     ws.on('ping', (data) => {
-      connection.pingsIn += 1;
+      connection.pinged();
       if (!settings.ignorePings) ws.pong(data);
     });
     ws.on('close', (code) => {
       this.live.delete(connection);
       connection.caller?.stop();
-      connection.closed();
+      connection.closed(code);
       log(`#${connection.id} closed (${code})`);
     });
 

@@ -11,9 +11,9 @@ import { type CSSResult, css, html, nothing } from 'lit';
 import { BbsConnectionStatus } from '../src/connection/index.ts';
 import { firstFrameTag } from '../src/main/first_frame_handover.ts';
 import { AppStrings, UiLocale } from '../src/strings.ts';
-import { _Scanlines } from '../src/terminal_page/panels/crt_frame.ts';
-import { _Dialer } from '../src/terminal_page/panels/dialer.ts';
-import { _PageLayout, pageStyles } from '../src/terminal_page/panels/page_layout.ts';
+import { Scanlines } from '../src/terminal_page/panels/crt_frame.ts';
+import { Dialer } from '../src/terminal_page/panels/dialer.ts';
+import { PageLayout, pageStyles } from '../src/terminal_page/panels/page_layout.ts';
 import { appFrameStyles } from '../src/theme/app_frame.ts';
 import { buildOrvekTheme, themeRule } from '../src/theme/theme.ts';
 import { drawnControlStyles, drawnTagPrefix } from './first_frame_controls.ts';
@@ -80,11 +80,11 @@ export interface RenderedFirstFrame {
 
 export async function renderFirstFrame(): Promise<RenderedFirstFrame> {
   const strings = new AppStrings(UiLocale.ru);
-  const page = _PageLayout({
+  const page = PageLayout({
     status: BbsConnectionStatus.idle,
     strings,
     onMenuAction: ignore,
-    screen: html`${_Scanlines()}${_Dialer(strings, true, ignore, ignore, ignore)}`,
+    screen: html`${Scanlines()}${Dialer(strings, true, ignore, ignore, ignore)}`,
     quickKeys: nothing,
   });
   // Hidden from screen readers: the app, which speaks, takes over in a moment.

@@ -93,11 +93,11 @@ export async function openAppLine(
     const app = window.orvekTest!;
     const view = await app.terminal();
     const state = app.page.state!;
-    state._setState(() => {
-      state._showDialer = false;
+    state.setState(() => {
+      state.showDialer = false;
     });
     await app.connection.start(view.columns, 'en');
-    if (focus) state._focusNode.requestFocus();
+    if (focus) state.requestFocus();
   }, focus);
   return opened;
 }

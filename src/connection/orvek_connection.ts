@@ -76,6 +76,11 @@ export class OrvekConnection {
     return this._status;
   }
 
+  /** The width the next attempt's address is built from; the address keeps it within 20–200. */
+  get columns(): number {
+    return this._columns;
+  }
+
   addListener(listener: () => void): void {
     this._listeners.push(listener);
   }

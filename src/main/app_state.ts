@@ -69,18 +69,18 @@ export interface OrvekAppDependencies {
   readonly requestRebuild: () => void;
 }
 
-export class _OrvekAppState {
-  _locale: UiLocale;
+export class OrvekAppState {
+  locale: UiLocale;
   private readonly deps: OrvekAppDependencies;
-  private connection: OrvekConnection | undefined = undefined;
-  private push: PushNotifications | undefined = undefined;
-  private accountService: AccountService | undefined = undefined;
+  private madeConnection: OrvekConnection | undefined = undefined;
+  private madePush: PushNotifications | undefined = undefined;
+  private madeAccountService: AccountService | undefined = undefined;
   private stopNetworkWatch: (() => void) | undefined = undefined;
-  private lineSharing: LineSharing | undefined = undefined;
+  private madeLineSharing: LineSharing | undefined = undefined;
 
   constructor(deps: OrvekAppDependencies) {
     this.deps = deps;
-    this._locale = deps.initialLocale;
+    this.locale = deps.initialLocale;
   }
 
   get storage(): SecureStorage {
@@ -88,33 +88,33 @@ export class _OrvekAppState {
   }
 
   /** The one line, made on first use. */
-  get _connection(): OrvekConnection {
-    this.connection ??= new OrvekConnection(
+  get connection(): OrvekConnection {
+    this.madeConnection ??= new OrvekConnection(
       new SecureSessionTokenStore(this.deps.storage),
       this.deps.sockets,
     );
-    return this.connection;
+    return this.madeConnection;
   }
 
   /** The line's sharing with the app's other pages, once `initialize` has made it. */
-  get _lineSharing(): LineSharing | undefined {
-    return this.lineSharing;
+  get lineSharing(): LineSharing | undefined {
+    return this.madeLineSharing;
   }
 
   /** The account API client, made on first use and handed to the page on every build. */
-  get _accountService(): AccountService {
-    this.accountService ??= new AccountService(serviceBaseUrl, this.deps.http);
-    return this.accountService;
+  get accountService(): AccountService {
+    this.madeAccountService ??= new AccountService(serviceBaseUrl, this.deps.http);
+    return this.madeAccountService;
   }
 
   /** Push, made on first use; it shares the line's token store. */
-  get _push(): PushNotifications {
-    this.push ??= new PushNotifications(this._connection.tokenStore, () => this._locale.code, {
+  get push(): PushNotifications {
+    this.madePush ??= new PushNotifications(this.connection.tokenStore, () => this.locale.code, {
       push: this.deps.push,
       localNotifications: this.deps.localNotifications,
       http: this.deps.http,
     });
-    return this.push;
+    return this.madePush;
   }
 
   /**
@@ -122,45 +122,46 @@ export class _OrvekAppState {
    * on its own, and a returning network goes to the line.
    */
   initialize(): void {
-    this._connection.updateLanguage(this._locale.code);
-    this._connection.onSessionActive = () => {
-      void this._push.register();
+    this.connection.updateLanguage(this.locale.code);
+    this.connection.onSessionActive = () => {
+      void this.push.register();
     };
-    this._connection.onSignOut = () => this._push.unregister();
+    this.connection.onSignOut = () => this.push.unregister();
     if (this.deps.lineClaims) {
-      const sharing = new LineSharing(this.deps.lineClaims, this._connection);
-      this.lineSharing = sharing;
-      this._connection.lineGate = sharing.gate;
-      this._connection.onSigningOut = () => sharing.announceSignOut();
+      const sharing = new LineSharing(this.deps.lineClaims, this.connection);
+      this.madeLineSharing = sharing;
+      this.connection.lineGate = sharing.gate;
+      this.connection.onSigningOut = () => sharing.announceSignOut();
     }
-    void this._push.initialize();
+    void this.push.initialize();
     this.stopNetworkWatch = watchNetworkReturn(this.deps.network, () =>
-      this._connection.networkReturned(),
+      this.connection.networkReturned(),
     );
   }
 
   /** The page's `onLocaleChanged`. An open line keeps its language; the next one opened speaks the new. */
-  readonly _setLocale = async (locale: UiLocale): Promise<void> => {
-    if (locale === this._locale) return;
-    this._locale = locale;
-    this._connection.updateLanguage(locale.code);
+  readonly setLocale = async (locale: UiLocale): Promise<void> => {
+    if (locale === this.locale) return;
+    this.locale = locale;
+    this.connection.updateLanguage(locale.code);
     this.deps.requestRebuild();
     await this.deps.storage.write(localeKey, locale.code);
     // The service's device registration carries the language.
-    void this._push.register();
+    void this.push.register();
   };
 
   dispose(): void {
     this.stopNetworkWatch?.();
     this.stopNetworkWatch = undefined;
-    if (this.connection) {
-      this.connection.onSessionActive = undefined;
-      this.connection.onSignOut = undefined;
-      this.connection.onSigningOut = undefined;
-      this.connection.lineGate = undefined;
+    const connection = this.madeConnection;
+    if (connection) {
+      connection.onSessionActive = undefined;
+      connection.onSignOut = undefined;
+      connection.onSigningOut = undefined;
+      connection.lineGate = undefined;
     }
-    this.lineSharing?.dispose();
-    void this.push?.dispose();
-    this.connection?.dispose();
+    this.madeLineSharing?.dispose();
+    void this.madePush?.dispose();
+    connection?.dispose();
   }
 }

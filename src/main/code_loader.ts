@@ -4,13 +4,11 @@
 
 import type { AppBuild } from '../platform/app_build.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-
-/** What the user is told: code did not arrive and is asked for again; a new build waits; it loads now. */
-export type CodeNews = 'notLoaded' | 'updateWaiting' | 'updateLoading';
+import type { CodeNews, PageCodeLoader } from '../terminal_page/index.ts';
 
 const retryDelaysSeconds = [1, 2, 4, 8, 15];
 
-export class CodeLoader {
+export class CodeLoader implements PageCodeLoader {
   /** Tells the user; set by the page, which has the message bar. Without it nobody is told. */
   onNews: ((news: CodeNews) => void) | undefined = undefined;
   /**

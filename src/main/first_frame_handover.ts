@@ -4,17 +4,12 @@
 // element finished its first render, so no frame in between shows neither. The
 // taps kept on it meanwhile (src/first_frame_taps.ts) are read in that same task.
 
+import type { EarlyTaps } from '../terminal_page/index.ts';
+
 /** The tag of the prerendered frame (build/first_frame_render.ts). */
 export const firstFrameTag = 'orvek-first-frame';
 
 const settleRounds = 20;
-
-/** What was tapped on the static frame, as the frame showed it when the app took over. */
-export interface EarlyTaps {
-  readonly dial: boolean;
-  readonly modemSound: boolean;
-  readonly toggleLanguage: boolean;
-}
 
 /** The frame's taps, read from the state it shows; none on a page without such a frame. */
 export function readEarlyTaps(frame: Element | null): EarlyTaps {

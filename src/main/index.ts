@@ -1,6 +1,6 @@
 // The root's state and the start-up around it: the saved language, the code
 // loader, and the hand-over from the static first frame to the app.
 
-export { _OrvekAppState, localeKey, prepareStart, readSavedLocale } from './app_state.ts';
-export { CodeLoader, type CodeNews } from './code_loader.ts';
-export { type EarlyTaps, firstFrameTag, replaceFirstFrame } from './first_frame_handover.ts';
+export { localeKey, OrvekAppState, prepareStart, readSavedLocale } from './app_state.ts';
+export { CodeLoader } from './code_loader.ts';
+export { firstFrameTag, replaceFirstFrame } from './first_frame_handover.ts';

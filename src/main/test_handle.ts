@@ -39,10 +39,10 @@ export function installTestHandle(app: OrvekApp, platform: Platform): void {
     platform,
     storage: platform.storage,
     get connection() {
-      return app.state!._connection;
+      return app.state!.connection;
     },
     get locale() {
-      return app.state!._locale.code;
+      return app.state!.locale.code;
     },
     get page() {
       return page();

@@ -7,12 +7,10 @@ export { type ControlLatch, cursorKeyCode, withControl } from './model/control_k
 export { TerminalSelectionController } from './model/selection_controller.ts';
 export type {
   CellPosition,
-  FocusHandle,
   SelectionController,
   TerminalAccessibility,
   TerminalModel,
   TerminalSize,
-  TerminalViewKey,
   TerminalViewState,
 } from './model/terminal_model.ts';
 export {

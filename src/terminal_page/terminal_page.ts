@@ -1,38 +1,35 @@
 // <orvek-terminal-page>: the app's only screen. The logic lives in
-// _TerminalPageState; this element lays the panels out and gives the state what
-// only a page has: the terminal view, the focus, the message bar, redraws.
+// TerminalPageState; this element lays the panels out and hands itself to the state
+// as what only a page has: the terminal view and its focus, the message bar, the
+// dialog, redraws.
 
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { AccountService } from '../account_service.ts';
 import type { LineSharing, OrvekConnection } from '../connection/index.ts';
-import type { CodeLoader } from '../main/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import { UiLocale } from '../strings.ts';
-import type {
-  FocusHandle,
-  TerminalAccessibility,
-  TerminalModel,
-  TerminalViewKey,
-} from '../terminal/index.ts';
+import type { TerminalAccessibility, TerminalModel, TerminalViewState } from '../terminal/index.ts';
 import { terminalFontSize, terminalPadding } from '../terminal/index.ts';
 import type { XtermTerminal } from '../terminal/view/xterm_terminal.ts';
 import type { ConfirmDialog } from './panels/confirm_dialog.ts';
-import { _ConnectionNotice } from './panels/connection_notice.ts';
-import { _Scanlines } from './panels/crt_frame.ts';
-import { _Dialer } from './panels/dialer.ts';
-import { _LineElsewhereNotice } from './panels/line_elsewhere_notice.ts';
+import { ConnectionNotice } from './panels/connection_notice.ts';
+import { Scanlines } from './panels/crt_frame.ts';
+import { Dialer } from './panels/dialer.ts';
+import { LineElsewhereNotice } from './panels/line_elsewhere_notice.ts';
 import './panels/message_bar.ts';
 import type { MessageBar } from './panels/message_bar.ts';
 import {
-  _PageLayout,
+  PageLayout,
   pageStyles,
   squeezedTerminalPadding,
   squeezeSteps,
 } from './panels/page_layout.ts';
-import { _QuickKeys } from './panels/quick_keys.ts';
+import { QuickKeys } from './panels/quick_keys.ts';
 import { preloadLineMenu } from './panels/status_bar.ts';
-import { _TerminalPageState, type TerminalPageProps } from './state/page_state.ts';
-import type { _TerminalAction } from './state/terminal_action.ts';
+import type { ConfirmAnswer, ConfirmKind } from './state/account_flows.ts';
+import type { PageCodeLoader } from './state/code_loader_hooks.ts';
+import { type PageView, TerminalPageState } from './state/page_state.ts';
+import type { TerminalAction } from './state/terminal_action.ts';
 
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<
@@ -91,16 +88,16 @@ export function preloadLaterParts(): void {
   preloadLineMenu();
 }
 
-function terminalAccessibility(state: _TerminalPageState): TerminalAccessibility {
+function terminalAccessibility(state: TerminalPageState): TerminalAccessibility {
   const strings = state.strings;
   return {
-    screenReaderMode: state._screenReaderOn,
+    screenReaderMode: state.screenReaderOn,
     inputLabel: strings.terminalInput,
     tooMuchOutput: strings.tooMuchOutput,
   };
 }
 
-export class TerminalPage extends LitElement {
+export class TerminalPage extends LitElement implements PageView {
   static override properties = {
     locale: { attribute: false },
     onLocaleChanged: { attribute: false },
@@ -120,10 +117,10 @@ export class TerminalPage extends LitElement {
   declare accountService: AccountService | undefined;
   declare services: TerminalPageServices | undefined;
   /** Loads the terminal's code, asking again while it does not arrive. */
-  declare codeLoader: CodeLoader | undefined;
+  declare codeLoader: PageCodeLoader | undefined;
   declare lineSharing: LineSharing | undefined;
   declare _fontSize: number;
-  private _state: _TerminalPageState | undefined;
+  private _state: TerminalPageState | undefined;
   private _xterm: XtermTerminal | undefined;
   private readonly onWindowResize = () => {
     this._fontSize = terminalFontSize(window.innerWidth);
@@ -148,7 +145,7 @@ export class TerminalPage extends LitElement {
   }
 
   /** The page's state, once the page has its connection. */
-  get state(): _TerminalPageState | undefined {
+  get state(): TerminalPageState | undefined {
     return this._state;
   }
 
@@ -175,72 +172,51 @@ export class TerminalPage extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (!this._state && this.connection && this.accountService && this.services) {
-      this._state = this.createState(this.connection, this.accountService, this.services);
+    const { connection, accountService, services } = this;
+    if (!this._state && connection && accountService && services) {
+      this._state = new TerminalPageState(this, {
+        connection,
+        accountService,
+        lifecycle: services.lifecycle,
+        screenReader: services.screenReader,
+        haptics: services.haptics,
+        createAudioPlayer: services.createAudioPlayer,
+        externalBrowser: services.externalBrowser,
+        codeLoader: this.codeLoader,
+        log: (message, error) => console.error(message, error),
+      });
       this._state.initialize();
     }
     // The interface's language, so that a screen reader reads its texts in the right voice.
     if (changed.has('locale')) this.lang = this.locale.code;
   }
 
-  private createState(
-    connection: OrvekConnection,
-    accountService: AccountService,
-    services: TerminalPageServices,
-  ) {
-    let focusReleased = false;
-    const focus: FocusHandle = {
-      requestFocus: () => {
-        if (!focusReleased) this._xterm?.focus();
-      },
-      dispose: () => {
-        focusReleased = true;
-      },
-    };
-    const page = this;
-    const viewKey: TerminalViewKey = {
-      get currentState() {
-        return page._xterm?.attached ? page._xterm : undefined;
-      },
-    };
-    const state = new _TerminalPageState({
-      props: (): TerminalPageProps => ({
-        locale: this.locale,
-        onLocaleChanged: this.onLocaleChanged,
-        connection: this.connection ?? connection,
-        accountService: this.accountService ?? accountService,
-        lineSharing: this.lineSharing,
-      }),
-      lifecycle: services.lifecycle,
-      screenReader: services.screenReader,
-      haptics: services.haptics,
-      createAudioPlayer: services.createAudioPlayer,
-      createTerminal: () => this.loadTerminal(() => this._state === state),
-      focus,
-      viewKey,
-      requestRebuild: () => this.requestUpdate(),
-      isShown: () => this.isConnected && this._state === state,
-      showMessage: (text) =>
-        this.renderRoot.querySelector<MessageBar>('orvek-message-bar')?.show(text),
-      log: (message, error) => console.error(message, error),
-      confirm: async (kind, address) => {
-        try {
-          await loadConfirmDialog();
-        } catch {
-          // No dialog without its code: nothing that needs an answer goes on.
-          return undefined;
-        }
-        const dialog = this.renderRoot.querySelector<ConfirmDialog>('orvek-confirm-dialog');
-        return dialog ? dialog.ask(kind, address) : undefined;
-      },
-      externalBrowser: services.externalBrowser,
-      codeLoader: this.codeLoader,
-    });
-    return state;
+  // ---- What only the page has, for its state (PageView) ----------------------------
+  get terminalView(): TerminalViewState | undefined {
+    return this._xterm?.attached ? this._xterm : undefined;
   }
 
-  /** Loads and makes the on-screen terminal; `current` tells whether its state still wants it. */
-  private async loadTerminal(current: () => boolean): Promise<TerminalModel> {
+  focusTerminal(): void {
+    this._xterm?.focus();
+  }
+
+  showMessage(text: string): void {
+    this.renderRoot.querySelector<MessageBar>('orvek-message-bar')?.show(text);
+  }
+
+  async confirm(kind: ConfirmKind, address?: string): Promise<ConfirmAnswer> {
+    try {
+      await loadConfirmDialog();
+    } catch {
+      // No dialog without its code: nothing that needs an answer goes on.
+      return undefined;
+    }
+    const dialog = this.renderRoot.querySelector<ConfirmDialog>('orvek-confirm-dialog');
+    return dialog ? dialog.ask(kind, address) : undefined;
+  }
+
+  /** Loads and makes the on-screen terminal; `wanted` tells whether its state still wants it. */
+  async loadTerminal(wanted: () => boolean): Promise<TerminalModel> {
     await this.updateComplete;
     await afterFirstPaint();
     const importTerminal = () => import('../terminal/view/xterm_terminal.ts');
@@ -248,7 +224,7 @@ export class TerminalPage extends LitElement {
       importTerminal());
     const terminal = createXtermTerminal(this._fontSize);
     // A state disposed meanwhile throws the terminal away; it must not reach the screen.
-    if (current()) {
+    if (wanted()) {
       this._xterm = terminal;
       // A renderer of its own, or a new font size, gives the rows another height.
       this.stopTerminalResize = terminal.onResize(() => this.fitSqueeze(true));
@@ -294,17 +270,17 @@ export class TerminalPage extends LitElement {
   protected override render() {
     const state = this._state;
     if (!state) return nothing;
-    const onMenuAction = (action: _TerminalAction) => void state._handleMenu(action);
+    const onMenuAction = (action: TerminalAction) => void state.lineMenu.handleMenu(action);
     return html`
-      ${_PageLayout({
+      ${PageLayout({
         status: state.statusShown,
         strings: state.strings,
         onMenuAction,
         screen: this.renderScreenStack(state),
         quickKeys: state.quickKeysShown
-          ? _QuickKeys(state.quickKeysEnabled, state.strings, (key) => state._sendKey(key), {
-              pressed: state._controlPressed,
-              onToggle: () => state._toggleControl(),
+          ? QuickKeys(state.quickKeysEnabled, state.strings, (key) => state.keys.sendKey(key), {
+              pressed: state.keys.controlPressed,
+              onToggle: () => state.keys.toggleControl(),
             })
           : nothing,
       })}
@@ -313,34 +289,34 @@ export class TerminalPage extends LitElement {
     `;
   }
 
-  private renderScreenStack(state: _TerminalPageState) {
+  private renderScreenStack(state: TerminalPageState) {
     const terminal = this._xterm;
-    const onDial = () => void state._dial();
+    const onDial = () => void state.dialSequence.dial();
     return html`
       ${
         terminal
           ? html`<orvek-terminal-view
               .terminal=${terminal}
               .fontSize=${this._fontSize}
-              .controller=${state._terminalController}
+              .controller=${state.terminalController}
               .accessibility=${terminalAccessibility(state)}
             ></orvek-terminal-view>`
           : nothing
       }
-      ${_Scanlines()}
+      ${Scanlines()}
       ${
         state.dialPanelShown
-          ? _Dialer(
+          ? Dialer(
               state.strings,
-              state._modemSound,
-              (enabled) => state._setModemSound(enabled),
-              () => state._toggleLanguage(),
+              state.modemSound,
+              (enabled) => state.setModemSound(enabled),
+              () => state.toggleLanguage(),
               onDial,
             )
           : state.connectionNoticeShown
-            ? _ConnectionNotice(state.strings, () => void state._retry())
+            ? ConnectionNotice(state.strings, () => void state.lineMenu.retry())
             : state.lineElsewhereShown
-              ? _LineElsewhereNotice(state.strings, () => void state._takeOverLine())
+              ? LineElsewhereNotice(state.strings, () => void state.lineMenu.takeOverLine())
               : nothing
       }
     `;

@@ -110,6 +110,7 @@ describe('records and waiting', () => {
   it.each([
     ['a frame', (board: Board) => board.connections[0]!.waitForFrame('never', 60)],
     ['a close', (board: Board) => board.connections[0]!.waitForClose(60)],
+    ['pings', (board: Board) => board.connections[0]!.waitForPings(1, 60)],
     ['a connection', (board: Board) => board.waitForConnection(undefined, 60)],
   ])('gives up waiting for %s after its time-out', async (_what, wait) => {
     await open();
@@ -117,13 +118,16 @@ describe('records and waiting', () => {
     await expect(wait(board)).rejects.toThrow(/within 60 ms/);
   });
 
-  it('stops waiting for a frame when the connection closes', async () => {
+  it('stops waiting for a frame or for pings when the connection closes', async () => {
     const client = await open();
     const connection = await board.waitForConnection(() => true);
     const waiting = connection.waitForFrame('never', 2000);
+    const pinging = connection.waitForPings(1, 2000);
     client.close();
     await expect(waiting).rejects.toThrow(/closed/);
+    await expect(pinging).rejects.toThrow(/closed after 0 pings/);
     await expect(connection.waitForFrame('never')).rejects.toThrow(/closed/);
+    await expect(connection.waitForPings(1)).rejects.toThrow(/closed after 0 pings/);
     expect(connection.open).toBe(false);
   });
 
@@ -164,10 +168,24 @@ describe('ending connections', () => {
   ] as const)('%s ends the socket with code %i', async (how, code) => {
     const client = await open();
     const connection = await board.waitForConnection(() => true);
+    expect(connection.closeCode).toBeNull();
     connection[how]();
     expect((await client.closed).code).toBe(code);
     await connection.waitForClose();
     expect(connection.open).toBe(false);
+    expect(connection.closeCode).toBe(code);
+  });
+
+  it.each([
+    ['a close frame with a code', (socket: WebSocket) => socket.close(4001), 4001],
+    ['a close frame without one', (socket: WebSocket) => socket.close(), 1005],
+    ['no close frame', (socket: WebSocket) => socket.terminate(), 1006],
+  ] as const)('records the close code of a client that ends with %s', async (_how, end, code) => {
+    const client = await open();
+    const connection = await board.waitForConnection(() => true);
+    end(client.socket);
+    await connection.waitForClose();
+    expect(connection.closeCode).toBe(code);
   });
 
   it('answers pings unless told not to, and counts them', async () => {
@@ -178,9 +196,11 @@ describe('ending connections', () => {
         new Promise<boolean>((resolve) => client.socket.once('pong', () => resolve(true))),
         pause(100).then(() => false),
       ]);
+    const counted = connection.waitForPings(1);
     let answered = pong();
     client.socket.ping();
     expect(await answered).toBe(true);
+    await counted;
 
     board.script.ignorePings(true);
     answered = pong();

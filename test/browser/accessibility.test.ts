@@ -89,7 +89,7 @@ const strings = {
 
 async function showLocale(code: 'en' | 'ru'): Promise<void> {
   if ((await app.page.evaluate(() => window.orvekTest!.locale)) !== code) {
-    await app.page.evaluate(() => window.orvekTest!.page.state!._toggleLanguage());
+    await app.page.evaluate(() => window.orvekTest!.page.state!.toggleLanguage());
   }
   await app.page.waitForFunction((code) => window.orvekTest!.page.lang === code, code);
   await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
@@ -98,8 +98,8 @@ async function showLocale(code: 'en' | 'ru'): Promise<void> {
 function showDialPanel(shown: boolean): Promise<void> {
   return app.page.evaluate(async (shown) => {
     const page = window.orvekTest!.page;
-    page.state!._setState(() => {
-      page.state!._showDialer = shown;
+    page.state!.setState(() => {
+      page.state!.showDialer = shown;
     });
     await page.updateComplete;
   }, shown);
@@ -166,12 +166,12 @@ describe('the accessibility tree', () => {
     };
     expect(await pressed()).toBe('false');
     await app.page.evaluate(async () => {
-      window.orvekTest!.page.state!._toggleControl();
+      window.orvekTest!.page.state!.keys.toggleControl();
       await window.orvekTest!.page.updateComplete;
     });
     expect(await pressed()).toBe('true');
     await app.page.evaluate(async () => {
-      window.orvekTest!.page.state!._toggleControl();
+      window.orvekTest!.page.state!.keys.toggleControl();
       await window.orvekTest!.page.updateComplete;
     });
     expect(await pressed()).toBe('false');
@@ -217,7 +217,7 @@ describe('the confirmation dialog', () => {
     const texts = strings[code];
     await dialogEvent('opened', () =>
       app.page.evaluate(() => {
-        void window.orvekTest!.page.state!._forgetSession();
+        void window.orvekTest!.page.state!.accountFlows.forgetSession();
       }),
     );
     const tree = await axTree();
@@ -298,8 +298,8 @@ describe('the terminal with a screen reader', () => {
     app.page.evaluate(async (enabled) => {
       // What the page does when the system reports the screen reader turned on or off.
       const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._screenReaderOn = enabled;
+      state.setState(() => {
+        state.screenReaderOn = enabled;
       });
       await window.orvekTest!.page.updateComplete;
       return window.orvekTest!.page.terminal!.screenReaderMode;

@@ -261,9 +261,7 @@ describe('the confirmation dialogs', () => {
   it('opens a question asked while the one before is still fading out', async () => {
     await untilDialog('opened', () => choose('Forget session'));
     await app.page.locator('.confirm-dialog-cancel').tap();
-    const answer = app.page.evaluate(() =>
-      window.orvekTest!.page.state!.deps.confirm!('deleteAccount'),
-    );
+    const answer = app.page.evaluate(() => window.orvekTest!.page.confirm('deleteAccount'));
     await app.until('the second question to open while the first fades out', () => {
       const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
       return (

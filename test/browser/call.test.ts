@@ -263,7 +263,7 @@ describe('a call', () => {
     });
     expect(layout).toEqual({ scrolled: [], bezelLeft: 8, fieldFocused: 'terminal-input' });
     // Back to the dial panel for what follows.
-    await app.page.evaluate(() => window.orvekTest!.page.state!._hangUp());
+    await app.page.evaluate(() => window.orvekTest!.page.state!.lineMenu.hangUp());
     await line.waitForClose();
     expect(await app.pageHas('.dialer')).toBe(true);
   });
@@ -310,7 +310,7 @@ describe('the language', () => {
     await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
     expect(await panelTexts()).toEqual(expected(new AppStrings(UiLocale.en)));
     expect(await settledScreenText()).toBe(screen);
-    expect(await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound)).toBe(false);
+    expect(await app.page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(false);
   });
 });
 

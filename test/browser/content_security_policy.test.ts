@@ -127,7 +127,7 @@ describe.each(renderers)(
         (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
         renderer,
       );
-      expect(await app.page.evaluate(() => window.orvekTest!.page.state!._modemSound)).toBe(true);
+      expect(await app.page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(true);
       const before = app.board.connections.length;
       await tap(app, '.dialer-dial');
       const line = await app.board.waitForConnection((c) => c.id > before, 20_000);

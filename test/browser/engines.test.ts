@@ -89,7 +89,7 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
     await driver.press('.dialer-sound md-switch');
     await until(
       'the modem sound switch to turn off',
-      () => window.orvekTest!.page.state!._modemSound === false,
+      () => window.orvekTest!.page.state!.modemSound === false,
     );
   }
 

@@ -266,7 +266,7 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
     await app.page.evaluate(() => window.orvekTest!.storage.delete('orvek.locale'));
     await app.reload();
     await appWithoutTerminal();
-    await app.page.evaluate(() => window.orvekTest!.page.state!._setModemSound(false));
+    await app.page.evaluate(() => window.orvekTest!.page.state!.setModemSound(false));
     await pageCondition(app.page, 'the switch to show the sound off', () => {
       const root = window.orvekTest!.page.shadowRoot!;
       return root.querySelector('md-switch')?.shadowRoot?.querySelector('.switch.unselected');
@@ -384,7 +384,7 @@ describe('taps on the first frame, before the app is up', () => {
         'the kept dial to open the line and end its sequence',
         () => {
           const test = window.orvekTest;
-          return test?.connection.status.name === 'connected' && !test.page.state!._dialing;
+          return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
         },
         undefined,
         45_000,
@@ -393,7 +393,7 @@ describe('taps on the first frame, before the app is up', () => {
       expect(calls.map((call) => call.query.lang)).toEqual([expected.lang]);
       const after = await page.evaluate(() => ({
         locale: window.orvekTest!.locale,
-        modemSound: window.orvekTest!.page.state!._modemSound,
+        modemSound: window.orvekTest!.page.state!.modemSound,
         soundPlays: (window as PlaysWindow).soundPlays,
         frameGone: document.querySelector('orvek-first-frame') === null,
       }));

@@ -11,8 +11,8 @@ beforeAll(async () => {
   await app.page.evaluate(async () => {
     const test = window.orvekTest!;
     const state = test.page.state!;
-    state._setState(() => {
-      state._showDialer = false;
+    state.setState(() => {
+      state.showDialer = false;
     });
     await test.connection.start((await test.terminal()).columns, 'en');
   });

@@ -129,8 +129,8 @@ describe('leaving the foreground', () => {
   it('closes a started line and reopens it with the saved session on return', async () => {
     await app.page.evaluate(() => {
       const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._showDialer = false;
+      state.setState(() => {
+        state.showDialer = false;
       });
     });
     const first = await startLine(80);
@@ -161,8 +161,8 @@ describe('leaving the foreground', () => {
   it('does not reopen a line behind the dial panel on return', async () => {
     await app.page.evaluate(() => {
       const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._showDialer = true;
+      state.setState(() => {
+        state.showDialer = true;
       });
     });
     const current = app.board.connections.find((c) => c.open)!;
@@ -180,8 +180,8 @@ describe('the quick keys', () => {
   it('send a word still being composed before the ENTER that follows it', async () => {
     await app.page.evaluate(() => {
       const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._showDialer = false;
+      state.setState(() => {
+        state.showDialer = false;
       });
     });
     const line = await startLine(80);

@@ -100,8 +100,8 @@ describe('two pages of one browser profile', () => {
     await untilShown(second, 'the page to say the line is open elsewhere', '.line-elsewhere');
     expect(
       await second.page.evaluate(() => ({
-        staging: window.orvekTest!.page.state!._dialing,
-        sound: window.orvekTest!.page.state!._modemSound,
+        staging: window.orvekTest!.page.state!.dialing,
+        sound: window.orvekTest!.page.state!.modemSound,
         rows: window.orvekTest!.screenLines().filter((row) => row !== ''),
       })),
     ).toEqual({ staging: false, sound: true, rows: [] });
@@ -158,7 +158,7 @@ describe('two pages of one browser profile', () => {
     async (code, width, text, button) => {
       await second.page.setViewportSize({ width, height: 780 });
       if ((await second.page.evaluate(() => window.orvekTest!.locale)) !== code) {
-        await second.page.evaluate(() => window.orvekTest!.page.state!._toggleLanguage());
+        await second.page.evaluate(() => window.orvekTest!.page.state!.toggleLanguage());
         await second.until(
           `the language to be ${code}`,
           (code) => window.orvekTest!.locale === code,
@@ -206,7 +206,7 @@ describe('two pages of one browser profile', () => {
   it('ends the line in every page at the banner and the dial panel when one forgets the session', async () => {
     // Asked in the page that does not hold the line.
     await second.page.evaluate(() => {
-      if (window.orvekTest!.locale !== 'en') window.orvekTest!.page.state!._toggleLanguage();
+      if (window.orvekTest!.locale !== 'en') window.orvekTest!.page.state!.toggleLanguage();
     });
     await second.until('the language to be en', () => window.orvekTest!.locale === 'en');
     await second.untilEvent(

@@ -223,7 +223,7 @@ describe('a link in the board text', () => {
     expect(await hovered()).toBe(true);
     // The long press takes hold of the word under the finger.
     await app.page.waitForFunction(
-      () => window.orvekTest!.page.state!._terminalController.hasSelection,
+      () => window.orvekTest!.page.state!.terminalController.hasSelection,
     );
     expect(await hovered()).toBe(false);
     await touch('touchEnd');
@@ -234,7 +234,7 @@ describe('a link in the board text', () => {
     // A tap now clears the selection and opens nothing.
     await tap('example.org');
     await app.page.waitForFunction(
-      () => !window.orvekTest!.page.state!._terminalController.hasSelection,
+      () => !window.orvekTest!.page.state!.terminalController.hasSelection,
     );
     expect(await linkQuestion()).toBe(null);
   });

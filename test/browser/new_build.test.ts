@@ -74,11 +74,7 @@ async function dialGoesThrough(): Promise<void> {
     window.orvekTest?.page.state?.terminalReady.then(() => true),
   );
   await page.locator('.dialer-sound md-switch').tap();
-  await pageCondition(
-    page,
-    'the sound to be off',
-    () => !window.orvekTest!.page.state!._modemSound,
-  );
+  await pageCondition(page, 'the sound to be off', () => !window.orvekTest!.page.state!.modemSound);
   const connected = board.waitForConnection((connection) => connection.open, 15_000);
   await page.locator('.dialer-dial').tap();
   const line = await connected;

@@ -23,7 +23,7 @@ async function tap(selector: string): Promise<void> {
 }
 
 async function hangUp(): Promise<void> {
-  await app.page.evaluate(() => window.orvekTest!.page.state!._hangUp());
+  await app.page.evaluate(() => window.orvekTest!.page.state!.lineMenu.hangUp());
   await app.until('the dial panel after the hang-up', () =>
     window.orvekTest!.page.shadowRoot!.querySelector('.dialer'),
   );
@@ -57,7 +57,7 @@ describe('Retry', () => {
     await tap('.connection-notice-retry');
     await app.until(
       'the dial sequence to end',
-      () => window.orvekTest!.page.state!._dialing === false,
+      () => window.orvekTest!.page.state!.dialing === false,
       undefined,
       15_000,
     );

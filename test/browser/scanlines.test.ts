@@ -56,8 +56,8 @@ describe.each(renderers)(
       await app.page.evaluate(async () => {
         const page = window.orvekTest!.page;
         const state = page.state!;
-        state._setState(() => {
-          state._showDialer = false;
+        state.setState(() => {
+          state.showDialer = false;
         });
         await page.updateComplete;
         const terminal = page.terminal!.terminal;

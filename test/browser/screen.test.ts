@@ -108,7 +108,7 @@ describe('first start', () => {
       await new Promise<void>((resolve) =>
         terminal.terminal.write('line\r\n'.repeat(200), resolve),
       );
-      window.orvekTest!.page.state!._writeLocalBanner();
+      window.orvekTest!.page.state!.writeLocalBanner();
     });
     const glass = await boxOf('.crt-glass');
     const points = [
@@ -179,8 +179,8 @@ describe('the terminal behind the dial panel', () => {
   beforeAll(async () => {
     await app.page.evaluate(async () => {
       const page = window.orvekTest!.page;
-      page.state!._setState(() => {
-        page.state!._showDialer = false;
+      page.state!.setState(() => {
+        page.state!.showDialer = false;
       });
       await page.updateComplete;
       // Let the grid refit to the frame that the quick key bar has shortened.
@@ -405,8 +405,8 @@ describe('bezel', () => {
   ])('rounds the glass over %s as a clip to radius 15 did', async (_name, dialer) => {
     await app.page.evaluate(async (dialer) => {
       const state = window.orvekTest!.page.state!;
-      state._setState(() => {
-        state._showDialer = dialer;
+      state.setState(() => {
+        state.showDialer = dialer;
       });
       await window.orvekTest!.page.updateComplete;
     }, dialer);
@@ -502,8 +502,8 @@ describe('the message bar', () => {
     await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
     await app.page.evaluate(() => {
       const state = window.orvekTest!.page.state!;
-      state._showMessage('first');
-      state._showMessage('Аккаунт удалён. Линия закрыта.');
+      state.showMessage('first');
+      state.showMessage('Аккаунт удалён. Линия закрыта.');
     });
     await app.page.clock.runFor(10);
     const shown = await bars();

@@ -74,7 +74,7 @@ describe('OrvekConnection on a real line', () => {
 
     it('keeps the width given to start as it is, but the address says at least 20', async () => {
       await line.connection.start(5, 'ru');
-      expect(line.connection['_columns']).toBe(5);
+      expect(line.connection.columns).toBe(5);
       expect(line.queries()[0]?.cols).toBe('20');
     });
 
@@ -84,7 +84,7 @@ describe('OrvekConnection on a real line', () => {
       [120, 120],
     ])('updateColumns(%i) keeps %i for the next attempt and tells nobody', async (given, kept) => {
       line.connection.updateColumns(given);
-      expect(line.connection['_columns']).toBe(kept);
+      expect(line.connection.columns).toBe(kept);
       expect(line.statuses).toEqual([]);
       await line.connection.retry();
       expect(line.queries()[0]?.cols).toBe(String(kept));

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type OrvekConnection, SecureSessionTokenStore } from '../../src/connection/index.ts';
-import { _OrvekAppState, prepareStart, readSavedLocale } from '../../src/main/app_state.ts';
+import { OrvekAppState, prepareStart, readSavedLocale } from '../../src/main/app_state.ts';
 import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
 import { FakeLocalNotifications } from '../../src/platform/fake/fake_local_notifications.ts';
 import { FakeNetworkStatus } from '../../src/platform/fake/fake_network_status.ts';
@@ -20,7 +20,7 @@ function appState(storage = new FakeSecureStorage(), initialLocale = UiLocale.ru
   const push = new FakePushClient();
   const http = new FakeHttpClient({ status: 204 });
   const network = new FakeNetworkStatus();
-  const state = new _OrvekAppState({
+  const state = new OrvekAppState({
     storage,
     initialLocale,
     sockets,
@@ -28,7 +28,7 @@ function appState(storage = new FakeSecureStorage(), initialLocale = UiLocale.ru
     localNotifications: new FakeLocalNotifications(),
     http,
     network,
-    requestRebuild: () => events.push(`rebuild ${state._locale.code}`),
+    requestRebuild: () => events.push(`rebuild ${state.locale.code}`),
   });
   return { state, storage, sockets, push, http, network, events };
 }
@@ -95,10 +95,10 @@ describe('start-up', () => {
   });
 });
 
-describe('_setLocale', () => {
+describe('setLocale', () => {
   it('does nothing for the language already shown', async () => {
     const { state, storage, events } = appState();
-    await state._setLocale(UiLocale.ru);
+    await state.setLocale(UiLocale.ru);
     expect(events).toEqual([]);
     expect(storage.calls).toEqual([]);
   });
@@ -108,8 +108,8 @@ describe('_setLocale', () => {
     [UiLocale.en, UiLocale.ru],
   ])('switches from %s to %s: rebuilds at once, then saves the code', async (from, to) => {
     const { state, storage, events } = appState(new FakeSecureStorage(), from);
-    const saving = state._setLocale(to);
-    expect(state._locale).toBe(to);
+    const saving = state.setLocale(to);
+    expect(state.locale).toBe(to);
     expect(events).toEqual([`rebuild ${to.code}`]);
     await saving;
     expect(storage.entries.get('orvek.locale')).toBe(to.code);
@@ -119,8 +119,8 @@ describe('_setLocale', () => {
     const storage = new FakeSecureStorage();
     storage.writeError = new Error('disk full');
     const { state } = appState(storage);
-    await expect(state._setLocale(UiLocale.en)).rejects.toThrow('disk full');
-    expect(state._locale).toBe(UiLocale.en);
+    await expect(state.setLocale(UiLocale.en)).rejects.toThrow('disk full');
+    expect(state.locale).toBe(UiLocale.en);
     expect(storage.entries.has('orvek.locale')).toBe(false);
   });
 
@@ -138,15 +138,15 @@ describe('_setLocale', () => {
     'leaves a connected line up in its language; %s opens the next one in the new language',
     async (_, reopen) => {
       const { state, sockets } = appState();
-      const line = state._connection;
+      const line = state.connection;
       state.initialize();
       const started = line.start(80, 'ru');
       await until(() => sockets.channels.length === 1);
       sockets.last!.completeOpening();
       await started;
 
-      await state._setLocale(UiLocale.en);
-      expect(state._connection).toBe(line);
+      await state.setLocale(UiLocale.en);
+      expect(state.connection).toBe(line);
       expect(line.status.name).toBe('connected');
       expect(sockets.last!.state).toBe('open');
       reopen(line, sockets.last);
@@ -158,7 +158,7 @@ describe('_setLocale', () => {
   it('opens a line in the saved language before any dial, as a Retry from the line menu does', async () => {
     const { state, sockets } = appState(new FakeSecureStorage(), UiLocale.en);
     state.initialize();
-    void state._connection.retry();
+    void state.connection.retry();
     await until(() => sockets.channels.length === 1);
     expect(sockets.last!.url).toContain('lang=en');
   });
@@ -167,15 +167,15 @@ describe('_setLocale', () => {
 describe('the connection', () => {
   it('is made once, on first use, with the session token on the app storage', async () => {
     const { state, storage } = appState();
-    const line = state._connection;
-    expect(state._connection).toBe(line);
+    const line = state.connection;
+    expect(state.connection).toBe(line);
     await line.tokenStore.write('token-1');
     expect(storage.entries.get(SecureSessionTokenStore.key)).toBe('token-1');
   });
 
   it('is closed when the root goes away', async () => {
     const { state, sockets } = appState();
-    const started = state._connection.start(80, 'ru');
+    const started = state.connection.start(80, 'ru');
     await until(() => sockets.channels.length === 1);
     sockets.last!.completeOpening();
     await started;
@@ -194,16 +194,16 @@ describe('the network', () => {
     const { state, sockets, network } = appState();
     state.initialize();
     await flush();
-    void state._connection.start(80, 'en');
+    void state.connection.start(80, 'en');
     await until(() => sockets.channels.length === 1);
     sockets.last!.failOpening();
-    await until(() => state._connection.status.name === 'reconnecting');
+    await until(() => state.connection.status.name === 'reconnecting');
 
     network.report({ connected: false, type: 'none' });
     network.report({ connected: true, type: 'wifi' });
     await until(() => sockets.channels.length === 2);
     sockets.last!.failOpening();
-    await until(() => state._connection.status.name === 'reconnecting');
+    await until(() => state.connection.status.name === 'reconnecting');
 
     state.dispose();
     expect(network.subscriberCount).toBe(0);
@@ -216,7 +216,7 @@ describe('push wiring', () => {
     const root = appState(new FakeSecureStorage(), initialLocale);
     root.state.initialize();
     await until(() => root.push.calls.includes('getInitialMessage'));
-    const started = root.state._connection.start(80, initialLocale.code);
+    const started = root.state.connection.start(80, initialLocale.code);
     await until(() => root.sockets.channels.length === 1);
     root.sockets.last!.completeOpening();
     await started;
@@ -238,14 +238,14 @@ describe('push wiring', () => {
 
   it('registers again with the new language after a switch, once it is saved', async () => {
     const { state, http } = await signedIn();
-    await state._setLocale(UiLocale.en);
+    await state.setLocale(UiLocale.en);
     await until(() => http.requests.length === 2);
     expect(bodyOf(http.requests[1]!)).toMatchObject({ locale: 'en' });
   });
 
   it('withdraws the registration before the session token is deleted', async () => {
     const { state, http, storage } = await signedIn();
-    await state._connection.forgetSession();
+    await state.connection.forgetSession();
     expect(http.requests[1]).toMatchObject({
       method: 'DELETE',
       headers: { authorization: 'Bearer s-1' },
@@ -255,7 +255,7 @@ describe('push wiring', () => {
 
   it('detaches the hooks and stops listening to push when the root goes away', async () => {
     const { state, push } = await signedIn();
-    const line = state._connection;
+    const line = state.connection;
     state.dispose();
     expect(line.onSessionActive).toBeUndefined();
     expect(line.onSignOut).toBeUndefined();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CodeLoader, type CodeNews } from '../../src/main/code_loader.ts';
+import { CodeLoader } from '../../src/main/code_loader.ts';
 import { FakeAppBuild } from '../../src/platform/fake/fake_app_build.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
+import type { CodeNews } from '../../src/terminal_page/index.ts';
 import { flush, outcomeOf } from '../support/promise_probe.ts';
 
 /** A loader on a fake clock and build, with an import that fails its first `failures` times. */

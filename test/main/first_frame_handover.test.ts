@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type EarlyTaps, tapsSince } from '../../src/main/first_frame_handover.ts';
+import { tapsSince } from '../../src/main/first_frame_handover.ts';
+import type { EarlyTaps } from '../../src/terminal_page/index.ts';
 
 const untouched: EarlyTaps = { dial: false, modemSound: true, toggleLanguage: false };
 

@@ -7,8 +7,9 @@ import type { FakeWebSocketChannel } from '../../src/platform/fake/fake_websocke
 import type { UiLocale } from '../../src/strings.ts';
 import type { XtermModel } from '../../src/terminal/model/xterm_model.ts';
 import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/state/account_flows.ts';
+import { runClockUntil, runClockUntilSettled } from './fake_time.ts';
 import { PageStateFixture } from './page_state_fixture.ts';
-import { flush, until } from './promise_probe.ts';
+import { until } from './promise_probe.ts';
 
 export interface TimedWrite {
   /** Page-clock time of the write. */
@@ -87,7 +88,7 @@ export class CallPage extends PageStateFixture {
 
   /** The page's modem sound player, made now if the page has not made it yet. */
   modemPlayer(): FakeAudioPlayer {
-    void this.state._modemPlayer;
+    void this.state.dialSequence.modemPlayer;
     return this.audio.only;
   }
 
@@ -102,38 +103,14 @@ export class CallPage extends PageStateFixture {
     return this.writes.filter((write) => write.text !== '\x1b[2J\x1b[H').map((write) => write.at);
   }
 
-  /**
-   * Moves the page's clock to `time`, one timer at a time, letting the promise
-   * reactions of each run before the next, as a real event loop would.
-   */
-  async runUntil(time: number): Promise<void> {
-    for (;;) {
-      await flush();
-      const next = this.clock.pending()[0];
-      if (next === undefined || next.dueAt > time) break;
-      this.clock.advanceToNext();
-    }
-    if (time > this.clock.now) this.clock.advance(time - this.clock.now);
-    await flush();
+  /** Moves the page's clock to `time`, letting the reactions of each timer run before the next. */
+  runUntil(time: number): Promise<void> {
+    return runClockUntil(this.clock, time);
   }
 
   /** Runs the clock on until `done` settles; fails if it has not within `limitMs` of fake time. */
-  async runUntilSettled(done: Promise<unknown>, limitMs = 60_000): Promise<void> {
-    let settled = false;
-    done.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    const deadline = this.clock.now + limitMs;
-    for (;;) {
-      await flush();
-      if (settled) return;
-      const next = this.clock.pending()[0];
-      if (next === undefined || next.dueAt > deadline) {
-        throw new Error(`still running at ${this.clock.now} ms with no timer left to run`);
-      }
-      this.clock.advanceToNext();
-    }
+  runUntilSettled(done: Promise<unknown>, limitMs = 60_000): Promise<void> {
+    return runClockUntilSettled(this.clock, done, limitMs);
   }
 
   private watchWrites(): void {

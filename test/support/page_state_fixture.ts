@@ -4,6 +4,7 @@
 
 import { AccountService } from '../../src/account_service.ts';
 import { serviceBaseUrl } from '../../src/config.ts';
+import type { LineSharing } from '../../src/connection/index.ts';
 import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection/index.ts';
 import { CodeLoader } from '../../src/main/code_loader.ts';
 import { FakeAppBuild } from '../../src/platform/fake/fake_app_build.ts';
@@ -20,10 +21,7 @@ import { UiLocale } from '../../src/strings.ts';
 import type { TerminalViewState } from '../../src/terminal/model/terminal_model.ts';
 import type { XtermModel } from '../../src/terminal/model/xterm_model.ts';
 import type { ConfirmAnswer, ConfirmKind } from '../../src/terminal_page/state/account_flows.ts';
-import {
-  _TerminalPageState,
-  type TerminalPageProps,
-} from '../../src/terminal_page/state/page_state.ts';
+import { type PageView, TerminalPageState } from '../../src/terminal_page/state/page_state.ts';
 import { headlessTerminal } from './headless_terminal.ts';
 
 /** A confirmation the page asked, waiting for the test's answer. */
@@ -32,6 +30,13 @@ export interface AskedQuestion {
   /** The link an openLink question shows. */
   readonly address: string | undefined;
   answer(value: ConfirmAnswer): void;
+}
+
+/** What the root hands the page, as the element holds it. */
+export interface PageProps {
+  readonly locale: UiLocale;
+  readonly onLocaleChanged: (locale: UiLocale) => void;
+  readonly lineSharing?: LineSharing;
 }
 
 export interface PageStateOptions {
@@ -68,11 +73,11 @@ export class PageStateFixture {
   readonly codeLoader = new CodeLoader(this.build, this.pageClock, () => {});
   readonly model: XtermModel;
   /** What the page reads as its properties, afresh on each use. */
-  props: TerminalPageProps;
+  props: PageProps;
   shown = true;
   rebuilds = 0;
   focusRequests = 0;
-  /** The view's state comes and goes with the view; the page looks it up on each use. */
+  /** The view's input method comes and goes with the view; the page looks it up on each use. */
   viewState: TerminalViewState | undefined = undefined;
   /** Every language the page asked the root for. */
   readonly localeRequests: UiLocale[] = [];
@@ -83,7 +88,7 @@ export class PageStateFixture {
   readonly logEntries: [string, unknown][] = [];
   /** Every confirmation asked, answered or not. */
   readonly questions: AskedQuestion[] = [];
-  readonly state: _TerminalPageState;
+  readonly state: TerminalPageState;
 
   constructor(options: PageStateOptions = {}) {
     this.storage = new FakeSecureStorage(
@@ -101,38 +106,43 @@ export class PageStateFixture {
       onLocaleChanged: (locale) => {
         this.localeRequests.push(locale);
       },
-      connection: this.connection,
-      accountService: new AccountService(serviceBaseUrl, this.http),
     };
     const fixture = this;
-    this.state = new _TerminalPageState({
-      props: () => this.props,
+    const view: PageView = {
+      get locale() {
+        return fixture.props.locale;
+      },
+      get onLocaleChanged() {
+        return fixture.props.onLocaleChanged;
+      },
+      get lineSharing() {
+        return fixture.props.lineSharing;
+      },
+      get isConnected() {
+        return fixture.shown;
+      },
+      requestUpdate: () => {
+        this.rebuilds++;
+      },
+      loadTerminal: () => this.createTerminal(),
+      get terminalView() {
+        return fixture.viewState;
+      },
+      focusTerminal: () => {
+        this.focusRequests++;
+      },
+      showMessage: (text) => this.messages.push(text),
+      confirm: (kind, address) => this.confirm(kind, address),
+    };
+    this.state = new TerminalPageState(view, {
+      connection: this.connection,
+      accountService: new AccountService(serviceBaseUrl, this.http),
       lifecycle: this.lifecycle,
       screenReader: this.screenReader,
       haptics: this.haptics,
       createAudioPlayer: this.audio.create,
-      createTerminal: () => this.createTerminal(),
-      focus: {
-        requestFocus: () => {
-          this.focusRequests++;
-        },
-        dispose: () => {
-          this.released.push('focus');
-        },
-      },
-      viewKey: {
-        get currentState() {
-          return fixture.viewState;
-        },
-      },
-      requestRebuild: () => {
-        this.rebuilds++;
-      },
-      isShown: () => this.shown,
-      showMessage: (text) => this.messages.push(text),
       log: (message, error) => this.logEntries.push([message, error]),
       timers: options.pageTimeIsFake ? this.pageClock : undefined,
-      confirm: (kind, address) => this.confirm(kind, address),
       externalBrowser: this.externalBrowser,
       codeLoader: this.codeLoader,
     });

@@ -56,19 +56,6 @@ export interface TerminalViewState {
   commitComposition(): void;
 }
 
-/** Gives access to the view's state; `undefined` while no view is on screen. */
-export interface TerminalViewKey {
-  readonly currentState: TerminalViewState | undefined;
-}
-
-/** The terminal view's keyboard focus. */
-export interface FocusHandle {
-  /** Focuses the terminal view, which opens the on-screen keyboard. */
-  requestFocus(): void;
-  /** Gives up the focus handle; requests afterwards do nothing. */
-  dispose(): void;
-}
-
 /** A cell of the buffer: `row` counts from the top of the scrollback. */
 export interface CellPosition {
   readonly column: number;

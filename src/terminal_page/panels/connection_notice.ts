@@ -8,7 +8,7 @@ import { portableWifiOffIcon } from './icons.ts';
 import { noticeBarStyles } from './notice_bar.ts';
 import { touchShield } from './touch_shield.ts';
 
-export function _ConnectionNotice(strings: AppStrings, onRetry: () => void): TemplateResult {
+export function ConnectionNotice(strings: AppStrings, onRetry: () => void): TemplateResult {
   return html`
     <!-- Not a live region: the status bar's label already says the line is down. -->
     <div class="notice-bar connection-notice" ${touchShield()}>

@@ -29,8 +29,8 @@ const glassCorner = (centre: string) =>
       `${cssColor(palette.bezel)} ${glassRadius - 0.1 + cornerEdge / 2}px)`,
   );
 
-/** The bezel around `child`; the glass's rounded corners are drawn by `_Scanlines`. */
-export function _CrtFrame(child: unknown): TemplateResult {
+/** The bezel around `child`; the glass's rounded corners are drawn by `Scanlines`. */
+export function CrtFrame(child: unknown): TemplateResult {
   return html`<div class="crt-frame">
     <div class="crt-glass">${child}</div>
   </div>`;
@@ -45,11 +45,11 @@ export function _CrtFrame(child: unknown): TemplateResult {
  * drawn over the canvas apart would each need a layer; panels that fill the glass round
  * their own corners to the same radius.
  */
-export function _Scanlines(): TemplateResult {
+export function Scanlines(): TemplateResult {
   return html`<div class="scanlines" aria-hidden="true"></div>`;
 }
 
-export function _Footer(): TemplateResult {
+export function Footer(): TemplateResult {
   return html`<footer class="crt-footer">
     <span class="crt-footer-host">${serviceHost}</span><span lang="en">WSS // TLS</span>
   </footer>`;

@@ -52,7 +52,7 @@ const compactTitleLetterSpacing = 3.5;
 const compactTitleToSubtitle = 4;
 const compactSubtitleToTagline = 8;
 
-export function _Dialer(
+export function Dialer(
   strings: AppStrings,
   modemSoundEnabled: boolean,
   onModemSoundChanged: (enabled: boolean) => void,

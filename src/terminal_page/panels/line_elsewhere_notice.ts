@@ -11,7 +11,7 @@ import { touchShield } from './touch_shield.ts';
 
 const lineHeight = 1.35;
 
-export function _LineElsewhereNotice(strings: AppStrings, onTakeOver: () => void): TemplateResult {
+export function LineElsewhereNotice(strings: AppStrings, onTakeOver: () => void): TemplateResult {
   return html`
     <div class="notice-bar line-elsewhere" role="status" ${touchShield()}>
       <span class="notice-bar-icon line-elsewhere-icon">${phoneInTalkIcon}</span>

@@ -7,13 +7,13 @@ import { css, html, nothing, type TemplateResult, unsafeCSS } from 'lit';
 import type { BbsConnectionStatus } from '../../connection/index.ts';
 import type { AppStrings } from '../../strings.ts';
 import { css as cssColor, palette } from '../../theme/index.ts';
-import type { _TerminalAction } from '../state/terminal_action.ts';
+import type { TerminalAction } from '../state/terminal_action.ts';
 import { connectionNoticeStyles } from './connection_notice.ts';
-import { _CrtFrame, _Footer, crtFrameStyles } from './crt_frame.ts';
+import { CrtFrame, crtFrameStyles, Footer } from './crt_frame.ts';
 import { dialerStyles } from './dialer.ts';
 import { lineElsewhereNoticeStyles } from './line_elsewhere_notice.ts';
 import { quickKeysStyles } from './quick_keys.ts';
-import { _StatusBar, statusBarStyles } from './status_bar.ts';
+import { StatusBar, statusBarStyles } from './status_bar.ts';
 
 const statusBarHeight = 48;
 const screenMargin = { left: 8, top: 3, right: 8, bottom: 4 };
@@ -32,26 +32,26 @@ const squeezedKeyBarHeight = 44;
 const squeezedKeyPadding = 4;
 const squeezedKeyHeight = 36;
 
-export interface PageLayout {
+export interface PageLayoutContent {
   readonly status: BbsConnectionStatus;
   readonly strings: AppStrings;
-  readonly onMenuAction: (action: _TerminalAction) => void;
+  readonly onMenuAction: (action: TerminalAction) => void;
   /** What the bezel frames: the terminal, the scanlines and the panel over them. */
   readonly screen: unknown;
   /** The quick key bar, or `nothing` while it is absent. */
   readonly quickKeys: unknown;
 }
 
-export function _PageLayout(layout: PageLayout): TemplateResult {
+export function PageLayout(layout: PageLayoutContent): TemplateResult {
   return html`
-    <div class="page-status">${_StatusBar(layout.status, layout.strings, layout.onMenuAction)}</div>
-    <div class="page-screen">${_CrtFrame(layout.screen)}</div>
+    <div class="page-status">${StatusBar(layout.status, layout.strings, layout.onMenuAction)}</div>
+    <div class="page-screen">${CrtFrame(layout.screen)}</div>
     ${layout.quickKeys === nothing ? nothing : html`<div class="page-keys">${layout.quickKeys}</div>`}
-    ${_Footer()}
+    ${Footer()}
   `;
 }
 
-/** The styles of the element that holds `_PageLayout`, its host rules included. */
+/** The styles of the element that holds `PageLayout`, its host rules included. */
 export const pageStyles = [
   statusBarStyles,
   crtFrameStyles,

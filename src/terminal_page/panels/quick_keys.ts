@@ -95,7 +95,7 @@ export const enterKey: QuickKey = {
 // A press must leave the focus, and so the on-screen keyboard, with the terminal.
 const keepFocus = (event: Event) => event.preventDefault();
 
-export function _QuickKeys(
+export function QuickKeys(
   enabled: boolean,
   strings: AppStrings,
   onKey: (code: string) => void,

@@ -7,10 +7,10 @@ import { css, html, type TemplateResult, unsafeCSS } from 'lit';
 import type { BbsConnectionStatus } from '../../connection/index.ts';
 import type { AppStrings } from '../../strings.ts';
 import { css as cssColor, palette, withOpacity } from '../../theme/index.ts';
-import { _TerminalAction } from '../state/terminal_action.ts';
+import { TerminalAction } from '../state/terminal_action.ts';
 import { moreVertIcon } from './icons.ts';
 
-export { _TerminalAction };
+export { TerminalAction };
 
 const barHeight = 48;
 const leadingSpace = 14;
@@ -38,13 +38,13 @@ const statusLook: Record<BbsConnectionStatus['name'], { label: string; color: nu
   error: { label: 'LINE ERROR', color: palette.alarmRed },
 };
 
-function menuItems(strings: AppStrings): [_TerminalAction, string][] {
+function menuItems(strings: AppStrings): [TerminalAction, string][] {
   return [
-    [_TerminalAction.keyboard, strings.terminalHint],
-    [_TerminalAction.retry, strings.reconnect],
-    [_TerminalAction.hangUp, strings.hangUp],
-    [_TerminalAction.forgetSession, strings.forgetSession],
-    [_TerminalAction.deleteAccount, strings.deleteAccount],
+    [TerminalAction.keyboard, strings.terminalHint],
+    [TerminalAction.retry, strings.reconnect],
+    [TerminalAction.hangUp, strings.hangUp],
+    [TerminalAction.forgetSession, strings.forgetSession],
+    [TerminalAction.deleteAccount, strings.deleteAccount],
   ];
 }
 
@@ -66,10 +66,10 @@ let menuLoaded: Promise<unknown> | undefined;
 // A failure reaches the code loader (vite:preloadError), which tells the user.
 export const preloadLineMenu = (): void => void loadLineMenu().catch(() => {});
 
-export function _StatusBar(
+export function StatusBar(
   status: BbsConnectionStatus,
   strings: AppStrings,
-  onAction: (action: _TerminalAction) => void,
+  onAction: (action: TerminalAction) => void,
 ): TemplateResult {
   const look = statusLook[status.name];
   // The menu's open state lives in the md-menu element itself, like any popup's.
@@ -84,7 +84,7 @@ export function _StatusBar(
     menu.anchorElement = button;
     menu.open = !menu.open;
   };
-  const choose = (action: _TerminalAction) => (event: CloseMenuEvent) => {
+  const choose = (action: TerminalAction) => (event: CloseMenuEvent) => {
     // Escape on an item closes the menu through the same event: no choice made.
     const reason = event.detail.reason;
     if (reason.kind === 'keydown' && reason.key === 'Escape') return;

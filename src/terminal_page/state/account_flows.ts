@@ -1,10 +1,11 @@
 // The two line-menu actions that end the use of the saved session: forgetting it
-// on this device, and deleting the account on the service first. The page state
-// runs them; the confirmation dialogs and the message bar come in through it.
+// on this device, and deleting the account on the service first. A part of the
+// page state, through which the confirmation dialogs and the message bar come in.
 
 import type { AccountService } from '../../account_service.ts';
 import type { OrvekConnection, SecureSessionTokenStore } from '../../connection/index.ts';
 import type { AppStrings } from '../../strings.ts';
+import type { PartHost } from './page_part.ts';
 
 /** Which confirmation a flow asks for. */
 export const ConfirmKind = Object.freeze({
@@ -65,87 +66,92 @@ export function confirmTexts(
 }
 
 /** What the flows use of the terminal page's state. */
-export interface AccountFlowPage {
+export interface AccountFlowsHost extends PartHost {
   readonly connection: OrvekConnection;
   readonly accountService: AccountService;
   /** Read at the moment each text is shown, so that it follows the current language. */
   readonly strings: AppStrings;
-  _deletingAccount: boolean;
-  _showDialer: boolean;
-  isShown(): boolean;
-  _setState(change: () => void): void;
-  _showMessage(text: string): void;
-  _writeLocalBanner(): void;
+  deletingAccount: boolean;
+  showDialer: boolean;
+  showMessage(text: string): void;
+  writeLocalBanner(): void;
+  /** Asks in the page's dialog. */
+  ask(kind: ConfirmKind): Promise<ConfirmAnswer>;
 }
 
-export interface AccountFlowServices {
-  confirm(kind: ConfirmKind): Promise<ConfirmAnswer>;
-  log?: (message: string, error: unknown) => void;
-}
+type Log = (message: string, error: unknown) => void;
 
-/** Confirms, then signs out on this device. Catches nothing: a failure ends the flow and reaches the caller. */
-export async function forgetSessionFlow(
-  page: AccountFlowPage,
-  services: AccountFlowServices,
-): Promise<void> {
-  if ((await services.confirm(ConfirmKind.forgetSession)) !== true) return;
-  await page.connection.forgetSession();
-  if (!page.isShown()) return;
-  showFreshStart(page);
-}
+/** A part that hears nothing of the page's life cycle: the line menu runs its two flows. */
+export class AccountFlows {
+  private readonly host: AccountFlowsHost;
+  private readonly log: Log | undefined;
 
-/**
- * Confirms, deletes the account on the service, then signs out on this device.
- * Every failure becomes a message; nothing on the device is touched before the
- * service has accepted the deletion.
- */
-export async function deleteAccountFlow(
-  page: AccountFlowPage,
-  services: AccountFlowServices,
-): Promise<void> {
-  if (page._deletingAccount) return;
-  let token: string | undefined;
-  try {
-    token = await page.connection.tokenStore.read();
-  } catch {
-    // Storage that cannot be read authorises nothing; it is a failed deletion, not a crash.
-    if (page.isShown()) page._showMessage(page.strings.accountDeletionFailed);
-    return;
+  constructor(host: AccountFlowsHost, log?: Log) {
+    this.host = host;
+    this.log = log;
   }
-  if (!page.isShown()) return;
-  if (token === undefined || token === '') {
-    page._showMessage(page.strings.accountDeletionLoginRequired);
-    return;
-  }
-  const answer = await services.confirm(ConfirmKind.deleteAccount);
-  if (answer !== true || !page.isShown()) return;
 
-  page._setState(() => {
-    page._deletingAccount = true;
-  });
-  page._showMessage(page.strings.deletingAccount);
-  try {
-    await page.accountService.deleteAccount(token);
-    await signOutAfterDeletion(page.connection, token, services.log);
-    if (!page.isShown()) return;
-    showFreshStart(page);
-    page._showMessage(page.strings.accountDeleted);
-  } catch {
-    if (page.isShown()) page._showMessage(page.strings.accountDeletionFailed);
-  } finally {
-    if (page.isShown()) {
-      page._setState(() => {
-        page._deletingAccount = false;
-      });
+  /** Confirms, then signs out on this device. Catches nothing: a failure ends the flow and reaches the caller. */
+  async forgetSession(): Promise<void> {
+    const host = this.host;
+    if ((await host.ask(ConfirmKind.forgetSession)) !== true) return;
+    await host.connection.forgetSession();
+    if (!host.isShown()) return;
+    this.showFreshStart();
+  }
+
+  /**
+   * Confirms, deletes the account on the service, then signs out on this device.
+   * Every failure becomes a message; nothing on the device is touched before the
+   * service has accepted the deletion.
+   */
+  async deleteAccount(): Promise<void> {
+    const host = this.host;
+    if (host.deletingAccount) return;
+    let token: string | undefined;
+    try {
+      token = await host.connection.tokenStore.read();
+    } catch {
+      // Storage that cannot be read authorises nothing; it is a failed deletion, not a crash.
+      if (host.isShown()) host.showMessage(host.strings.accountDeletionFailed);
+      return;
+    }
+    if (!host.isShown()) return;
+    if (token === undefined || token === '') {
+      host.showMessage(host.strings.accountDeletionLoginRequired);
+      return;
+    }
+    const answer = await host.ask(ConfirmKind.deleteAccount);
+    if (answer !== true || !host.isShown()) return;
+
+    host.setState(() => {
+      host.deletingAccount = true;
+    });
+    host.showMessage(host.strings.deletingAccount);
+    try {
+      await host.accountService.deleteAccount(token);
+      await signOutAfterDeletion(host.connection, token, this.log);
+      if (!host.isShown()) return;
+      this.showFreshStart();
+      host.showMessage(host.strings.accountDeleted);
+    } catch {
+      if (host.isShown()) host.showMessage(host.strings.accountDeletionFailed);
+    } finally {
+      if (host.isShown()) {
+        host.setState(() => {
+          host.deletingAccount = false;
+        });
+      }
     }
   }
-}
 
-function showFreshStart(page: AccountFlowPage): void {
-  page._writeLocalBanner();
-  page._setState(() => {
-    page._showDialer = true;
-  });
+  private showFreshStart(): void {
+    const host = this.host;
+    host.writeLocalBanner();
+    host.setState(() => {
+      host.showDialer = true;
+    });
+  }
 }
 
 /**
@@ -156,7 +162,7 @@ function showFreshStart(page: AccountFlowPage): void {
 async function signOutAfterDeletion(
   connection: OrvekConnection,
   token: string,
-  log: AccountFlowServices['log'],
+  log: Log | undefined,
 ): Promise<void> {
   try {
     await connection.forgetSession();

@@ -2,24 +2,24 @@
 // logic, which carries them out, runs without a DOM.
 
 /** What the line menu offers, in menu order. */
-export class _TerminalAction {
-  static readonly keyboard = new _TerminalAction(0, 'keyboard');
-  static readonly retry = new _TerminalAction(1, 'retry');
-  static readonly hangUp = new _TerminalAction(2, 'hangUp');
-  static readonly forgetSession = new _TerminalAction(3, 'forgetSession');
-  static readonly deleteAccount = new _TerminalAction(4, 'deleteAccount');
-  static readonly values: readonly _TerminalAction[] = [
-    _TerminalAction.keyboard,
-    _TerminalAction.retry,
-    _TerminalAction.hangUp,
-    _TerminalAction.forgetSession,
-    _TerminalAction.deleteAccount,
+export class TerminalAction {
+  static readonly keyboard = new TerminalAction(0, 'keyboard');
+  static readonly retry = new TerminalAction(1, 'retry');
+  static readonly hangUp = new TerminalAction(2, 'hangUp');
+  static readonly forgetSession = new TerminalAction(3, 'forgetSession');
+  static readonly deleteAccount = new TerminalAction(4, 'deleteAccount');
+  static readonly values: readonly TerminalAction[] = [
+    TerminalAction.keyboard,
+    TerminalAction.retry,
+    TerminalAction.hangUp,
+    TerminalAction.forgetSession,
+    TerminalAction.deleteAccount,
   ];
 
   readonly index: number;
   readonly name: 'keyboard' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount';
 
-  private constructor(index: number, name: _TerminalAction['name']) {
+  private constructor(index: number, name: TerminalAction['name']) {
     this.index = index;
     this.name = name;
   }

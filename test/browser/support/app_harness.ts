@@ -345,11 +345,11 @@ export class AppHarness {
 
   /** Sets the dial panel's modem sound switch by tapping it, and waits for the page to take it. */
   async setModemSound(on: boolean): Promise<void> {
-    const current = await this.page.evaluate(() => window.orvekTest!.page.state!._modemSound);
+    const current = await this.page.evaluate(() => window.orvekTest!.page.state!.modemSound);
     if (current !== on) await this.page.locator('.dialer-sound md-switch').tap();
     await this.until(
       `the modem sound to be ${on ? 'on' : 'off'}`,
-      (on) => window.orvekTest!.page.state!._modemSound === on,
+      (on) => window.orvekTest!.page.state!.modemSound === on,
       on,
     );
   }

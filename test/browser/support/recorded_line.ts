@@ -21,8 +21,8 @@ export class RecordedLine {
     app.board.script.silent(true);
     await app.page.evaluate(async () => {
       const page = window.orvekTest!.page;
-      page.state!._setState(() => {
-        page.state!._showDialer = false;
+      page.state!.setState(() => {
+        page.state!.showDialer = false;
       });
       await page.updateComplete;
     });

@@ -65,7 +65,7 @@ class AccountFixture extends PageStateFixture {
     await started;
     this.sockets.last!.receive('\x1b[2J\x1b[HMAIN MENU');
     await flushed(this.model);
-    this.state._showDialer = false;
+    this.state.showDialer = false;
     return this;
   }
 
@@ -114,11 +114,11 @@ describe('deleting the account', () => {
   ])('with %s asks to sign in first and shows no dialog', async (_, saved, locale, message) => {
     fixture = await new AccountFixture(saved).connected();
     fixture.locale = locale;
-    await fixture.state._deleteAccount();
+    await fixture.state.accountFlows.deleteAccount();
     expect(fixture.messages).toEqual([message]);
     expect(fixture.questions).toEqual([]);
     expect(fixture.http.requests).toEqual([]);
-    expect(fixture.state._deletingAccount).toBe(false);
+    expect(fixture.state.deletingAccount).toBe(false);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('deleting the account', () => {
     ['dismissed', undefined],
   ])('%s at the dialog changes nothing', async (_, answer) => {
     fixture = await new AccountFixture().connected();
-    const flow = fixture.state._deleteAccount();
+    const flow = fixture.state.accountFlows.deleteAccount();
     await fixture.answerNext(answer);
     await flow;
     expect(fixture.questions.map((question) => question.kind)).toEqual(['deleteAccount']);
@@ -134,19 +134,19 @@ describe('deleting the account', () => {
     expect(fixture.http.requests).toEqual([]);
     expect(fixture.storage.entries.get(sessionKey)).toBe(token);
     expect(fixture.line()).toEqual(untouchedLine);
-    expect([fixture.state._showDialer, fixture.state._deletingAccount]).toEqual([false, false]);
+    expect([fixture.state.showDialer, fixture.state.deletingAccount]).toEqual([false, false]);
     expect((await fixture.screen())[0]).toBe('MAIN MENU');
   });
 
   it('deletes on the service first, then forgets the session and shows a fresh start', async () => {
     fixture = await new AccountFixture().connected();
     fixture.http.answerNext({ status: 204, delayMs: 2000 });
-    const flow = outcomeOf(fixture.state._deleteAccount());
+    const flow = outcomeOf(fixture.state.accountFlows.deleteAccount());
     await fixture.answerNext(true);
 
     // While the service works, the progress message is up and nothing on the device is gone.
     expect(fixture.messages).toEqual([en.deletingAccount]);
-    expect(fixture.state._deletingAccount).toBe(true);
+    expect(fixture.state.deletingAccount).toBe(true);
     expect(fixture.storage.calls.filter((call) => call.operation !== 'read')).toEqual([]);
     expect(fixture.signOuts).toEqual([]);
     expect(fixture.line()).toEqual(untouchedLine);
@@ -165,7 +165,7 @@ describe('deleting the account', () => {
     expect(fixture.storage.entries.has(sessionKey)).toBe(false);
     expect(fixture.line()).toEqual({ status: BbsConnectionStatus.idle, closed: true, timers: 0 });
     expect((await fixture.screen()).slice(0, 2)).toEqual(bannerTop);
-    expect([fixture.state._showDialer, fixture.state._deletingAccount]).toEqual([true, false]);
+    expect([fixture.state.showDialer, fixture.state.deletingAccount]).toEqual([true, false]);
     expect(fixture.messages).toEqual([en.deletingAccount, en.accountDeleted]);
     fixture.expectTokenNowhere();
   });
@@ -180,7 +180,7 @@ describe('deleting the account', () => {
   ])('after %s reports the failure and keeps the session and the line', async (_, answer, wait) => {
     fixture = await new AccountFixture().connected();
     fixture.http.answerNext(answer);
-    const flow = outcomeOf(fixture.state._deleteAccount());
+    const flow = outcomeOf(fixture.state.accountFlows.deleteAccount());
     await fixture.answerNext(true);
     fixture.httpClock.advance(wait);
     await until(() => flow.state !== 'pending');
@@ -190,12 +190,12 @@ describe('deleting the account', () => {
     expect(fixture.storage.entries.get(sessionKey)).toBe(token);
     expect(fixture.signOuts).toEqual([]);
     expect(fixture.line()).toEqual(untouchedLine);
-    expect([fixture.state._showDialer, fixture.state._deletingAccount]).toEqual([false, false]);
+    expect([fixture.state.showDialer, fixture.state.deletingAccount]).toEqual([false, false]);
     expect((await fixture.screen())[0]).toBe('MAIN MENU');
     fixture.expectTokenNowhere();
 
     // The flag is clear again: the next try asks again.
-    const again = fixture.state._deleteAccount();
+    const again = fixture.state.accountFlows.deleteAccount();
     await fixture.answerNext(false);
     await again;
     expect(fixture.questions).toHaveLength(2);
@@ -204,7 +204,7 @@ describe('deleting the account', () => {
   it('reports a session that cannot be read as a failed deletion, without a dialog', async () => {
     fixture = await new AccountFixture().connected();
     fixture.storage.readError = new Error('keystore: decryption failed');
-    await expect(fixture.state._deleteAccount()).resolves.toBeUndefined();
+    await expect(fixture.state.accountFlows.deleteAccount()).resolves.toBeUndefined();
     expect(fixture.messages).toEqual([en.accountDeletionFailed]);
     expect(fixture.questions).toEqual([]);
     expect(fixture.http.requests).toEqual([]);
@@ -213,16 +213,16 @@ describe('deleting the account', () => {
   it('ignores a second deletion while one is running, but still lets the session be forgotten', async () => {
     fixture = await new AccountFixture().connected();
     fixture.http.answerNext({ status: 500, delayMs: 1000 });
-    const first = outcomeOf(fixture.state._deleteAccount());
+    const first = outcomeOf(fixture.state.accountFlows.deleteAccount());
     await fixture.answerNext(true);
 
-    await fixture.state._deleteAccount();
+    await fixture.state.accountFlows.deleteAccount();
     expect(fixture.questions).toHaveLength(1);
     expect(fixture.messages).toEqual([en.deletingAccount]);
     expect(fixture.http.requests).toHaveLength(1);
     expect(fixture.storage.calls.filter((call) => call.operation === 'read')).toHaveLength(2);
 
-    const forget = fixture.state._forgetSession();
+    const forget = fixture.state.accountFlows.forgetSession();
     await until(() => fixture.questions.length === 2);
     expect(fixture.questions[1]!.kind).toBe('forgetSession');
     fixture.questions[1]!.answer(false);
@@ -237,7 +237,7 @@ describe('deleting the account', () => {
     fixture = await new AccountFixture().connected();
     fixture.locale = UiLocale.ru;
     fixture.http.answerNext({ status: 204, delayMs: 500 }, { status: 401, delayMs: 500 });
-    const deleted = outcomeOf(fixture.state._deleteAccount());
+    const deleted = outcomeOf(fixture.state.accountFlows.deleteAccount());
     await fixture.answerNext(true);
     fixture.locale = UiLocale.en;
     fixture.httpClock.advance(500);
@@ -246,7 +246,7 @@ describe('deleting the account', () => {
 
     fixture.storage.entries.set(sessionKey, token);
     fixture.messages.length = 0;
-    const refused = outcomeOf(fixture.state._deleteAccount());
+    const refused = outcomeOf(fixture.state.accountFlows.deleteAccount());
     await fixture.answerNext(true);
     fixture.locale = UiLocale.ru;
     fixture.httpClock.advance(500);
@@ -266,7 +266,7 @@ describe('deleting the account', () => {
         if (signOutFails) fixture.signOutError = new Error(`push refused ${token}`);
         if (deleteFails) fixture.storage.deleteError = new Error(`keystore busy for ${token}`);
         if (writeFails) fixture.storage.writeError = new Error('keystore read-only');
-        const flow = outcomeOf(fixture.state._deleteAccount());
+        const flow = outcomeOf(fixture.state.accountFlows.deleteAccount());
         await fixture.answerNext(true);
         await until(() => flow.state !== 'pending');
 
@@ -278,7 +278,7 @@ describe('deleting the account', () => {
           timers: 0,
         });
         expect((await fixture.screen()).slice(0, 2)).toEqual(bannerTop);
-        expect([fixture.state._showDialer, fixture.state._deletingAccount]).toEqual([true, false]);
+        expect([fixture.state.showDialer, fixture.state.deletingAccount]).toEqual([true, false]);
         expect(fixture.messages).toEqual([en.deletingAccount, en.accountDeleted]);
         expect(fixture.logs.length).toBeGreaterThan(0);
         fixture.expectTokenNowhere();
@@ -302,7 +302,7 @@ describe('deleting the account', () => {
     it('while the token is read: ends without a dialog or message', async () => {
       fixture = await new AccountFixture().connected();
       const release = fixture.storage.holdReads();
-      const flow = fixture.state._deleteAccount();
+      const flow = fixture.state.accountFlows.deleteAccount();
       await flush();
       fixture.shown = false;
       release();
@@ -312,13 +312,13 @@ describe('deleting the account', () => {
 
     it('while the dialog is open: a yes deletes nothing', async () => {
       fixture = await new AccountFixture().connected();
-      const flow = fixture.state._deleteAccount();
+      const flow = fixture.state.accountFlows.deleteAccount();
       await until(() => fixture.questions.length === 1);
       fixture.shown = false;
       fixture.questions[0]!.answer(true);
       await flow;
       expect([fixture.http.requests, fixture.messages]).toEqual([[], []]);
-      expect(fixture.state._deletingAccount).toBe(false);
+      expect(fixture.state.deletingAccount).toBe(false);
     });
 
     it.each([
@@ -329,7 +329,7 @@ describe('deleting the account', () => {
       async (_, status, stored, lineStatus) => {
         fixture = await new AccountFixture().connected();
         fixture.http.answerNext({ status, delayMs: 1000 });
-        const flow = outcomeOf(fixture.state._deleteAccount());
+        const flow = outcomeOf(fixture.state.accountFlows.deleteAccount());
         await fixture.answerNext(true);
         fixture.shown = false;
         fixture.httpClock.advance(1000);
@@ -338,7 +338,7 @@ describe('deleting the account', () => {
         expect(fixture.messages).toEqual([en.deletingAccount]);
         expect(fixture.storage.entries.get(sessionKey)).toBe(stored);
         expect(fixture.connection.status).toBe(lineStatus);
-        expect([fixture.state._showDialer, fixture.state._deletingAccount]).toEqual([false, true]);
+        expect([fixture.state.showDialer, fixture.state.deletingAccount]).toEqual([false, true]);
         expect((await fixture.screen())[0]).toBe('MAIN MENU');
       },
     );
@@ -348,7 +348,7 @@ describe('deleting the account', () => {
 describe('forgetting the session', () => {
   it('closes the line for good, clears the token and shows a fresh start without a message', async () => {
     fixture = await new AccountFixture().connected();
-    const flow = fixture.state._forgetSession();
+    const flow = fixture.state.accountFlows.forgetSession();
     await fixture.answerNext(true);
     await flow;
 
@@ -357,7 +357,7 @@ describe('forgetting the session', () => {
     expect(fixture.storage.entries.has(sessionKey)).toBe(false);
     expect(fixture.line()).toEqual({ status: BbsConnectionStatus.idle, closed: true, timers: 0 });
     expect((await fixture.screen()).slice(0, 2)).toEqual(bannerTop);
-    expect(fixture.state._showDialer).toBe(true);
+    expect(fixture.state.showDialer).toBe(true);
     expect(fixture.messages).toEqual([]);
     expect(fixture.http.requests).toEqual([]);
   });
@@ -367,13 +367,13 @@ describe('forgetting the session', () => {
     ['dismissed', undefined],
   ])('%s at the dialog changes nothing', async (_, answer) => {
     fixture = await new AccountFixture().connected();
-    const flow = fixture.state._forgetSession();
+    const flow = fixture.state.accountFlows.forgetSession();
     await fixture.answerNext(answer);
     await flow;
     expect(fixture.signOuts).toEqual([]);
     expect(fixture.storage.entries.get(sessionKey)).toBe(token);
     expect(fixture.line()).toEqual(untouchedLine);
-    expect([fixture.state._showDialer, fixture.messages]).toEqual([false, []]);
+    expect([fixture.state.showDialer, fixture.messages]).toEqual([false, []]);
   });
 
   it.each([
@@ -384,26 +384,26 @@ describe('forgetting the session', () => {
     const failure = new Error('storage unavailable');
     if (where === 'signOut') fixture.signOutError = failure;
     else fixture.storage.deleteError = failure;
-    const flow = outcomeOf(fixture.state._forgetSession());
+    const flow = outcomeOf(fixture.state.accountFlows.forgetSession());
     await fixture.answerNext(true);
     await until(() => flow.state !== 'pending');
 
     expect(flow.state).toBe('rejected');
     expect(flow.error).toBe(failure);
-    expect(fixture.state._showDialer).toBe(false);
+    expect(fixture.state.showDialer).toBe(false);
     expect(fixture.messages).toEqual([]);
     expect((await fixture.screen())[0]).toBe('MAIN MENU');
   });
 
   it('forgets but shows nothing when the page went away meanwhile', async () => {
     fixture = await new AccountFixture().connected();
-    const flow = fixture.state._forgetSession();
+    const flow = fixture.state.accountFlows.forgetSession();
     await until(() => fixture.questions.length === 1);
     fixture.shown = false;
     fixture.questions[0]!.answer(true);
     await flow;
     expect(fixture.storage.entries.has(sessionKey)).toBe(false);
-    expect(fixture.state._showDialer).toBe(false);
+    expect(fixture.state.showDialer).toBe(false);
     expect((await fixture.screen())[0]).toBe('MAIN MENU');
   });
 });
@@ -422,7 +422,9 @@ describe('with a push withdrawal that does not finish', () => {
         return new Promise(() => {});
       };
       const flow = outcomeOf(
-        flowName === 'forget' ? fixture.state._forgetSession() : fixture.state._deleteAccount(),
+        flowName === 'forget'
+          ? fixture.state.accountFlows.forgetSession()
+          : fixture.state.accountFlows.deleteAccount(),
       );
       await fixture.answerNext(true);
       await until(() => fixture.signOuts.length === 1);
@@ -435,7 +437,7 @@ describe('with a push withdrawal that does not finish', () => {
       expect(fixture.storage.entries.has(sessionKey)).toBe(false);
       expect(fixture.line()).toEqual({ status: BbsConnectionStatus.idle, closed: true, timers: 0 });
       expect((await fixture.screen()).slice(0, 2)).toEqual(bannerTop);
-      expect(fixture.state._showDialer).toBe(true);
+      expect(fixture.state.showDialer).toBe(true);
       expect(fixture.messages).toEqual(messages);
     },
   );

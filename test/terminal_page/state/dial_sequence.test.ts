@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { serviceHost } from '../../../src/config.ts';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import { UiLocale } from '../../../src/strings.ts';
-import { localBanner } from '../../../src/terminal_page/state/page_state.ts';
-import { _TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
+import { localBanner } from '../../../src/terminal_page/state/local_banner.ts';
+import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
 import { outcomeOf } from '../../support/promise_probe.ts';
@@ -17,7 +17,7 @@ afterEach(() => page?.dispose());
 
 async function dialingPage(options: { sound: boolean; locale?: UiLocale }): Promise<CallPage> {
   page = await new CallPage({ locale: options.locale }).started();
-  page.state._setModemSound(options.sound);
+  page.state.setModemSound(options.sound);
   return page;
 }
 
@@ -29,7 +29,7 @@ function soundEndsAt(endsAt: number): void {
 describe('the dial sequence', () => {
   it('clears the screen, types the twelve rows, and opens the line with the width and language', async () => {
     page = await dialingPage({ sound: false, locale: UiLocale.en });
-    await page.runUntilSettled(page.state._dial());
+    await page.runUntilSettled(page.state.dialSequence.dial());
 
     expect(page.writes.map((write) => write.text)).toEqual([
       '\x1b[2J\x1b[H',
@@ -67,7 +67,7 @@ describe('the dial sequence', () => {
     expect(page.starts).toEqual([{ at: 2532, columns: 80, language: 'en' }]);
     expect(page.sockets.last!.url).toContain('lang=en');
     expect(page.connection.status).toBe(BbsConnectionStatus.connected);
-    expect([page.state._dialing, page.state._showDialer]).toEqual([false, false]);
+    expect([page.state.dialing, page.state.showDialer]).toEqual([false, false]);
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('the dial sequence', () => {
     async (_, sound, endsAt, rowTimes, startAt) => {
       page = await dialingPage({ sound });
       if (endsAt !== null) soundEndsAt(endsAt);
-      await page.runUntilSettled(page.state._dial());
+      await page.runUntilSettled(page.state.dialSequence.dial());
       expect(page.rowTimes()).toEqual(rowTimes);
       expect(page.starts.map((start) => start.at)).toEqual([startAt]);
     },
@@ -87,26 +87,26 @@ describe('the dial sequence', () => {
 
   it('makes no audio player when the sound is off', async () => {
     page = await dialingPage({ sound: false });
-    await page.runUntilSettled(page.state._dial());
+    await page.runUntilSettled(page.state.dialSequence.dial());
     expect(page.audio.players).toHaveLength(0);
   });
 
   it('plays the packaged modem sound once, from a player made for it', async () => {
     page = await dialingPage({ sound: true });
     soundEndsAt(8900);
-    await page.runUntilSettled(page.state._dial());
+    await page.runUntilSettled(page.state.dialSequence.dial());
     expect(page.audio.only.calls).toEqual([{ method: 'play', name: 'audio/modem.wav' }]);
     expect(page.audio.only.completeListenerCount).toBe(0);
   });
 
   it('runs once for two quick presses and ignores a press during the transcript', async () => {
     page = await dialingPage({ sound: false });
-    const first = page.state._dial();
-    const second = outcomeOf(page.state._dial());
+    const first = page.state.dialSequence.dial();
+    const second = outcomeOf(page.state.dialSequence.dial());
     await page.runUntil(0);
     expect(second.state).toBe('resolved');
     await page.runUntil(1000);
-    void page.state._dial();
+    void page.state.dialSequence.dial();
     await page.runUntilSettled(first);
     expect(page.rowTimes()).toEqual(rowsWithoutSound);
     expect(page.writes.filter((write) => write.text === '\x1b[2J\x1b[H')).toHaveLength(1);
@@ -120,9 +120,9 @@ describe('the dial sequence', () => {
     'shows DIALING for the whole transcript while the line stays %s (%s)',
     async (line, _, hungUpBefore) => {
       page = await dialingPage({ sound: false });
-      if (hungUpBefore) await page.state._hangUp();
+      if (hungUpBefore) await page.state.lineMenu.hangUp();
       page.answerCalls = false;
-      const dialed = page.state._dial();
+      const dialed = page.state.dialSequence.dial();
       await page.runUntil(2531);
       expect(page.writes).toHaveLength(13);
       for (const write of page.writes) expect([write.shown, write.line]).toEqual(['dialing', line]);
@@ -142,7 +142,7 @@ describe('the dial sequence', () => {
 
   it('hands the line the width the terminal has when the pause ends', async () => {
     page = await dialingPage({ sound: false });
-    const dialed = page.state._dial();
+    const dialed = page.state.dialSequence.dial();
     await page.runUntil(1000);
     (page.model.core as unknown as Terminal).resize(47, 30);
     await page.runUntil(2400);
@@ -154,7 +154,7 @@ describe('the dial sequence', () => {
 
   it('dials in the language the page shows when the line opens', async () => {
     page = await dialingPage({ sound: false });
-    const dialed = page.state._dial();
+    const dialed = page.state.dialSequence.dial();
     await page.runUntil(1500);
     page.props = { ...page.props, locale: UiLocale.en };
     await page.runUntilSettled(dialed);
@@ -164,21 +164,21 @@ describe('the dial sequence', () => {
   it('still clears the dialling state and focuses when the line cannot be opened', async () => {
     page = await dialingPage({ sound: false });
     page.answerCalls = false;
-    const dialed = page.state._dial();
+    const dialed = page.state.dialSequence.dial();
     await page.runUntil(2532);
     (await page.socket()).failOpening();
     await page.runUntilSettled(dialed);
-    expect(page.state._dialing).toBe(false);
+    expect(page.state.dialing).toBe(false);
     expect(page.state.statusShown).toBe(BbsConnectionStatus.reconnecting);
     expect(page.focusRequests).toBe(1);
   });
 
   it('waits for a terminal that is not made yet, then types on it', async () => {
     page = await new CallPage({ terminal: 'late' }).started();
-    page.state._setModemSound(false);
-    const dialed = page.state._dial();
+    page.state.setModemSound(false);
+    const dialed = page.state.dialSequence.dial();
     await page.runUntil(5000);
-    expect([page.state._dialing, page.state._showDialer]).toEqual([true, false]);
+    expect([page.state.dialing, page.state.showDialer]).toEqual([true, false]);
     expect(page.writes).toEqual([]);
 
     page.deliverLateTerminal();
@@ -193,8 +193,8 @@ describe('the dial sequence', () => {
 
   it('brings the dial panel back when the terminal can never be made', async () => {
     page = await new CallPage({ terminal: 'failing' }).started();
-    await page.runUntilSettled(page.state._dial());
-    expect([page.state._dialing, page.state._showDialer]).toEqual([false, true]);
+    await page.runUntilSettled(page.state.dialSequence.dial());
+    expect([page.state.dialing, page.state.showDialer]).toEqual([false, true]);
     expect(page.sockets.channels).toHaveLength(0);
     expect(page.audio.players).toHaveLength(0);
   });
@@ -237,7 +237,7 @@ describe('the modem handshake', () => {
         else player.finishPlayback();
       }, at);
     }
-    const handshake = outcomeOf(page.state._playModemHandshake());
+    const handshake = outcomeOf(page.state.dialSequence.playModemHandshake());
     await page.runUntil(endsAt - 1);
     expect(handshake.state).toBe('pending');
     await page.runUntil(endsAt);
@@ -250,7 +250,7 @@ describe('the modem handshake', () => {
     const player = page.modemPlayer();
     await player.play('audio/modem.wav');
     player.holdPlays = true;
-    const handshake = outcomeOf(page.state._playModemHandshake());
+    const handshake = outcomeOf(page.state.dialSequence.playModemHandshake());
     await page.runUntil(100);
     player.finishPlayback(); // the earlier sound
     player.startPlayback();
@@ -274,7 +274,7 @@ describe('the modem handshake', () => {
         player.holdPlays = true;
         page.clock.setTimeout(() => player.startPlayback(), 300);
       }
-      await page.runUntilSettled(page.state._dial());
+      await page.runUntilSettled(page.state.dialSequence.dial());
       expect(page.rowTimes()).toEqual(rowsWithSound);
       expect(page.starts.map((start) => start.at)).toEqual([startAt]);
     },
@@ -284,7 +284,7 @@ describe('the modem handshake', () => {
 describe('ending a call early', () => {
   it('stops writing at the next row when the page is disposed, and never opens the line', async () => {
     page = await dialingPage({ sound: true });
-    const dialed = page.state._dial();
+    const dialed = page.state.dialSequence.dial();
     await page.runUntil(3500);
     expect(page.rowTimes()).toEqual(rowsWithSound.slice(0, 7));
     page.state.dispose();
@@ -294,7 +294,7 @@ describe('ending a call early', () => {
     expect(page.starts).toEqual([]);
     expect(page.sockets.channels).toHaveLength(0);
     // Nothing is reset for a page that is gone.
-    expect([page.state._dialing, page.state._showDialer]).toEqual([true, false]);
+    expect([page.state.dialing, page.state.showDialer]).toEqual([true, false]);
   });
 
   it.each([
@@ -305,13 +305,13 @@ describe('ending a call early', () => {
     'a hang-up %s silences the sound, shows the dial panel, and the line stays closed',
     async (_, sound, hangUpAt, rowsBefore) => {
       page = await dialingPage({ sound });
-      const dialed = page.state._dial();
+      const dialed = page.state.dialSequence.dial();
       await page.runUntil(hangUpAt);
-      await page.state._hangUp();
+      await page.state.lineMenu.hangUp();
       const player = page.audio.only;
       expect(player.calls.at(-1)).toEqual({ method: 'stop' });
       expect(player.playing).toBe(false);
-      expect([page.state._dialing, page.state._showDialer]).toEqual([false, true]);
+      expect([page.state.dialing, page.state.showDialer]).toEqual([false, true]);
 
       await page.runUntilSettled(dialed);
       // What was typed stays under the panel; nothing more is.
@@ -319,7 +319,7 @@ describe('ending a call early', () => {
       expect(page.starts).toEqual([]);
       expect(page.sockets.channels).toHaveLength(0);
       expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
-      expect([page.state._dialing, page.state._showDialer]).toEqual([false, true]);
+      expect([page.state.dialing, page.state.showDialer]).toEqual([false, true]);
       expect(page.focusRequests).toBe(0);
     },
   );
@@ -327,24 +327,24 @@ describe('ending a call early', () => {
   it('a hang-up while the line is opening closes it and leaves the dial panel in place', async () => {
     page = await dialingPage({ sound: false });
     page.answerCalls = false;
-    const dialed = page.state._dial();
+    const dialed = page.state.dialSequence.dial();
     await page.runUntil(2532);
-    await page.state._hangUp();
+    await page.state.lineMenu.hangUp();
     (await page.socket()).completeOpening();
     await page.runUntilSettled(dialed);
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
-    expect([page.state._dialing, page.state._showDialer]).toEqual([false, true]);
+    expect([page.state.dialing, page.state.showDialer]).toEqual([false, true]);
     expect(page.focusRequests).toBe(0);
   });
 
   it('a new dial after a hang-up runs alone: the abandoned one writes nothing more', async () => {
     page = await dialingPage({ sound: false });
-    const abandoned = page.state._dial();
+    const abandoned = page.state.dialSequence.dial();
     await page.runUntil(1000);
-    await page.state._hangUp();
+    await page.state.lineMenu.hangUp();
     await page.runUntil(1100);
     page.writes.length = 0;
-    const redial = page.state._dial();
+    const redial = page.state.dialSequence.dial();
     await page.runUntilSettled(Promise.all([abandoned, redial]));
     expect(page.rowTimes()).toEqual(rowsWithoutSound.map((time) => time + 1100));
     expect(page.starts.map((start) => start.at)).toEqual([1100 + 2532]);
@@ -362,10 +362,10 @@ describe('Retry while a dial runs', () => {
     async (_, sound, retryAt, rowsBefore) => {
       page = await dialingPage({ sound });
       if (sound) soundEndsAt(20_000);
-      const dialed = page.state._dial();
+      const dialed = page.state.dialSequence.dial();
       await page.runUntil(retryAt);
       // The notice offers Retry after a hang-up; the line menu at any time.
-      await page.state._retry();
+      await page.state.lineMenu.retry();
       await page.runUntilSettled(dialed);
 
       expect(page.rowTimes()).toHaveLength(rowsBefore);
@@ -375,7 +375,7 @@ describe('Retry while a dial runs', () => {
       expect(page.writes.filter((write) => write.at > retryAt)).toEqual([]);
       if (sound) expect(page.audio.only.playing).toBe(false);
       expect(page.connection.status).toBe(BbsConnectionStatus.connected);
-      expect([page.state._dialing, page.state._showDialer]).toEqual([false, false]);
+      expect([page.state.dialing, page.state.showDialer]).toEqual([false, false]);
       expect(page.focusRequests).toBe(1);
     },
   );
@@ -383,9 +383,9 @@ describe('Retry while a dial runs', () => {
   it('opens no second socket while the dial is already opening its line', async () => {
     page = await dialingPage({ sound: false });
     page.answerCalls = false;
-    const dialed = page.state._dial();
+    const dialed = page.state.dialSequence.dial();
     await page.runUntil(2532);
-    await page.state._handleMenu(_TerminalAction.retry);
+    await page.state.lineMenu.handleMenu(TerminalAction.retry);
     (await page.socket()).completeOpening();
     await page.runUntilSettled(dialed);
     expect(page.sockets.channels).toHaveLength(1);
@@ -394,9 +394,9 @@ describe('Retry while a dial runs', () => {
 
   it('before the terminal is made, the dial skips the transcript and opens the line once it is', async () => {
     page = await new CallPage({ terminal: 'late' }).started();
-    const dialed = page.state._dial();
+    const dialed = page.state.dialSequence.dial();
     await page.runUntil(1000);
-    await page.state._retry();
+    await page.state.lineMenu.retry();
     expect(page.sockets.channels).toHaveLength(0);
     page.deliverLateTerminal();
     await page.runUntilSettled(dialed);
@@ -406,17 +406,17 @@ describe('Retry while a dial runs', () => {
 
   it('hurries only its own dial: after a hang-up the next dial stages its call in full', async () => {
     page = await dialingPage({ sound: false });
-    const first = page.state._dial();
+    const first = page.state.dialSequence.dial();
     await page.runUntil(1000);
-    await page.state._retry();
+    await page.state.lineMenu.retry();
     await page.runUntilSettled(first);
-    await page.state._hangUp();
+    await page.state.lineMenu.hangUp();
     page.writes.length = 0;
     const start = page.clock.now;
-    await page.runUntilSettled(page.state._dial());
+    await page.runUntilSettled(page.state.dialSequence.dial());
     expect(page.rowTimes()).toEqual(rowsWithoutSound.map((time) => time + start));
     // Without a dial running, Retry is the line's own: it closes the socket and opens the next.
-    void page.state._retry();
+    void page.state.lineMenu.retry();
     await page.socket(3);
     expect(page.sockets.channels.map((channel) => channel.state)).toEqual([
       'closed',

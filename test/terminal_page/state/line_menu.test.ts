@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
-import { _TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
+import { LineSharing } from '../../../src/connection/line_sharing.ts';
+import { FakeLineProfile } from '../../../src/platform/fake/fake_line_claims.ts';
+import { AccountFlows } from '../../../src/terminal_page/state/account_flows.ts';
+import { DialSequence } from '../../../src/terminal_page/state/dial_sequence.ts';
+import { LineMenu } from '../../../src/terminal_page/state/line_menu.ts';
+import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
 import { flush, outcomeOf } from '../../support/promise_probe.ts';
+import { StandInHost } from '../../support/stand_in_host.ts';
 
 let page: CallPage;
 afterEach(() => page?.dispose());
@@ -11,8 +17,8 @@ afterEach(() => page?.dispose());
 /** A page whose call has gone through: the dial panel gone, the line connected. */
 async function connectedPage(): Promise<CallPage> {
   page = await new CallPage().started();
-  page.state._setModemSound(false);
-  await page.runUntilSettled(page.state._dial());
+  page.state.setModemSound(false);
+  await page.runUntilSettled(page.state.dialSequence.dial());
   page.focusRequests = 0;
   page.writes.length = 0;
   return page;
@@ -31,7 +37,7 @@ describe('the line menu', () => {
       page = await connectedPage();
       await page.storage.write('orvek.session', 'token');
       page.confirmAnswer = false;
-      const chosen = page.state._handleMenu(_TerminalAction[name]);
+      const chosen = page.state.lineMenu.handleMenu(TerminalAction[name]);
       if (name === 'retry') (await page.socket(2)).completeOpening();
       await chosen;
       expect(page.focusRequests).toBe(focusRequests);
@@ -41,7 +47,7 @@ describe('the line menu', () => {
 
   it('completes a retry only when the new attempt is over', async () => {
     page = await connectedPage();
-    const retried = outcomeOf(page.state._handleMenu(_TerminalAction.retry));
+    const retried = outcomeOf(page.state.lineMenu.handleMenu(TerminalAction.retry));
     const second = await page.socket(2);
     await flush();
     expect([retried.state, page.focusRequests]).toEqual(['pending', 0]);
@@ -54,8 +60,8 @@ describe('the line menu', () => {
 
   it('a retry behind the dial panel opens the line as last dialled and keeps the panel', async () => {
     page = await connectedPage();
-    await page.state._handleMenu(_TerminalAction.hangUp);
-    const retried = page.state._handleMenu(_TerminalAction.retry);
+    await page.state.lineMenu.handleMenu(TerminalAction.hangUp);
+    const retried = page.state.lineMenu.handleMenu(TerminalAction.retry);
     (await page.socket(2)).completeOpening();
     await retried;
     expect(page.sockets.channels[1]!.url).toContain(`cols=80`);
@@ -71,12 +77,12 @@ describe('hanging up', () => {
     page = await connectedPage();
     page.sockets.last!.receive('\x1b[2J\x1b[HMAIN MENU');
     await flushed(page.model);
-    await page.state._handleMenu(_TerminalAction.hangUp);
+    await page.state.lineMenu.handleMenu(TerminalAction.hangUp);
 
     expect(page.sockets.last!.closedByClient).toBe(true);
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
     expect(page.audio.only.calls).toEqual([{ method: 'stop' }]);
-    expect([page.state._showDialer, page.state._dialing]).toEqual([true, false]);
+    expect([page.state.showDialer, page.state.dialing]).toEqual([true, false]);
     expect(page.state.statusShown).toBe(BbsConnectionStatus.disconnected);
     // The panel covers the board's last screen; nothing is written and no notice is shown.
     expect(page.writes.map((write) => write.text)).toEqual(['\x18\x1b[2J\x1b[HMAIN MENU']);
@@ -90,8 +96,8 @@ describe('hanging up', () => {
   ])('while the line is %s still closes everything and shows the dial panel', async (_, failed) => {
     page = await new CallPage().started();
     if (failed) {
-      page.state._setState(() => {
-        page.state._showDialer = false;
+      page.state.setState(() => {
+        page.state.showDialer = false;
       });
       page.answerCalls = false;
       const started = page.connection.start(80, 'ru');
@@ -99,10 +105,10 @@ describe('hanging up', () => {
       await started;
       expect(page.connection.status).toBe(BbsConnectionStatus.reconnecting);
     }
-    await page.state._hangUp();
+    await page.state.lineMenu.hangUp();
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
     expect(page.audio.only.calls).toEqual([{ method: 'stop' }]);
-    expect(page.state._showDialer).toBe(true);
+    expect(page.state.showDialer).toBe(true);
     // No reconnection is left pending.
     page.lineClock.advance(60_000);
     await flush();
@@ -111,10 +117,55 @@ describe('hanging up', () => {
 
   it('touches no flag of a page that went away meanwhile', async () => {
     page = await connectedPage();
-    const hungUp = page.state._hangUp();
+    const hungUp = page.state.lineMenu.hangUp();
     page.state.dispose();
     await hungUp;
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
-    expect(page.state._showDialer).toBe(false);
+    expect(page.state.showDialer).toBe(false);
+  });
+});
+
+describe('the line menu as a part of the page', () => {
+  let host: StandInHost;
+  afterEach(() => host?.dispose());
+
+  /** A line menu on a stand-in host whose line is shared with another page of the profile. */
+  function menuOnSharedLine() {
+    host = new StandInHost();
+    const sharing = new LineSharing(new FakeLineProfile().page(), host.connection);
+    host.lineSharing = sharing;
+    const dial = new DialSequence(host, {
+      createAudioPlayer: host.audio.create,
+      timers: host.clock,
+    });
+    const menu = new LineMenu(host, dial, new AccountFlows(host), host.log);
+    return { sharing, menu };
+  }
+
+  it('starts afresh on a sign-out elsewhere while the page is up, and lets go of the hook after', () => {
+    const { sharing } = menuOnSharedLine();
+    expect(sharing.onSignedOutElsewhere).toBeUndefined();
+    host.connect();
+    sharing.onSignedOutElsewhere?.();
+    expect(host.asked).toEqual(['banner', 'dial panel']);
+    expect(host.updates).toEqual([{ showDialer: true, dialing: false }]);
+    expect(host.audio.only.calls).toEqual([{ method: 'stop' }]);
+
+    host.disconnect();
+    expect(sharing.onSignedOutElsewhere).toBeUndefined();
+  });
+
+  it('leaves a newer page its hook, and a page that is gone does nothing on a sign-out', () => {
+    const { sharing, menu } = menuOnSharedLine();
+    host.connect();
+    const newer = () => {};
+    sharing.onSignedOutElsewhere = newer;
+    host.disconnect();
+    expect(sharing.onSignedOutElsewhere).toBe(newer);
+    menu.signedOutElsewhere();
+    expect([host.asked, host.updates]).toEqual([[], []]);
+    expect(host.audio.players.flatMap((player) => player.calls)).not.toContainEqual({
+      method: 'stop',
+    });
   });
 });

@@ -4,7 +4,7 @@ import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import { LineSharing } from '../../../src/connection/line_sharing.ts';
 import { FakeLineProfile } from '../../../src/platform/fake/fake_line_claims.ts';
 import { UiLocale } from '../../../src/strings.ts';
-import { localBanner, localBannerClear } from '../../../src/terminal_page/state/page_state.ts';
+import { localBanner, localBannerClear } from '../../../src/terminal_page/state/local_banner.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { until } from '../../support/promise_probe.ts';
 import { waitFor } from '../../support/wait.ts';
@@ -53,9 +53,9 @@ describe('the page while another page of the profile holds the line', () => {
   it('shows the held-elsewhere notice instead of NO CARRIER, and a take-over moves it to the other page', async () => {
     const first = await openPage();
     const second = await openPage();
-    await first.runUntilSettled(first.state._dial());
+    await first.runUntilSettled(first.state.dialSequence.dial());
     second.answerCalls = false;
-    await second.runUntilSettled(second.state._dial());
+    await second.runUntilSettled(second.state.dialSequence.dial());
 
     expect([notices(second), second.sockets.channels.length]).toEqual([
       { dialPanel: false, noCarrier: false, heldElsewhere: true },
@@ -63,7 +63,7 @@ describe('the page while another page of the profile holds the line', () => {
     ]);
     const rebuilds = second.rebuilds;
 
-    const taking = second.state._takeOverLine();
+    const taking = second.state.lineMenu.takeOverLine();
     await until(() => second.sockets.channels.length === 1);
     // The holder's socket was closed before the taker's was asked for.
     expect(first.sockets.channels[0]!.state).toBe('closed');
@@ -78,22 +78,26 @@ describe('the page while another page of the profile holds the line', () => {
   });
 
   it.each([
-    ['the dial button', (page: CallPage) => void page.state._dial()],
+    ['the dial button', (page: CallPage) => void page.state.dialSequence.dial()],
     [
       "the first frame's kept dial tap",
       (page: CallPage) =>
-        page.state._takeEarlyTaps({ dial: true, modemSound: true, toggleLanguage: false }),
+        page.state.dialSequence.takeEarlyTaps({
+          dial: true,
+          modemSound: true,
+          toggleLanguage: false,
+        }),
     ],
   ])('says at once, from %s, that another page holds the line, staging nothing', async (_, tap) => {
     const holder = await openPage();
-    await holder.runUntilSettled(holder.state._dial());
+    await holder.runUntilSettled(holder.state.dialSequence.dial());
     const second = await openPage(UiLocale.en, 100);
 
     tap(second);
     await waitFor(() => second.state.lineElsewhereShown, 'the held-elsewhere notice');
 
     // No time passed on the page's clock: nothing was staged before the notice.
-    expect([second.clock.now, second.state._dialing, notices(second)]).toEqual([
+    expect([second.clock.now, second.state.dialing, notices(second)]).toEqual([
       0,
       false,
       { dialPanel: false, noCarrier: false, heldElsewhere: true },
@@ -103,7 +107,7 @@ describe('the page while another page of the profile holds the line', () => {
     expect(second.state.lineElsewhereShown).toBe(true);
 
     // The take-over goes straight to the line, with the width and language of the dial.
-    const taking = second.state._takeOverLine();
+    const taking = second.state.lineMenu.takeOverLine();
     const socket = await second.socket(1);
     socket.completeOpening();
     await taking;
@@ -117,7 +121,7 @@ describe('the page while another page of the profile holds the line', () => {
   it('stages the whole call as ever while no other page holds the line', async () => {
     const alone = await openPage();
     const other = await openPage();
-    await alone.runUntilSettled(alone.state._dial());
+    await alone.runUntilSettled(alone.state.dialSequence.dial());
 
     const work = callWork(alone);
     expect(work.rows.length).toBeGreaterThan(3);
@@ -134,11 +138,11 @@ describe('the page while another page of the profile holds the line', () => {
     const late = await openPage();
     const quick = await openPage();
     late.answerCalls = false;
-    const lateDial = late.state._dial();
+    const lateDial = late.state.dialSequence.dial();
     await late.runUntil(1000);
     expect(callWork(late).rows.length).toBeGreaterThan(0);
 
-    await quick.runUntilSettled(quick.state._dial());
+    await quick.runUntilSettled(quick.state.dialSequence.dial());
     await late.runUntilSettled(lateDial);
 
     expect([late.starts.length, late.sockets.channels.length, notices(late)]).toEqual([
@@ -152,16 +156,16 @@ describe('the page while another page of the profile holds the line', () => {
   it('stops a dial under way and starts afresh when another page signs out', async () => {
     const dialing = await openPage();
     const signing = await openPage();
-    const dial = dialing.state._dial();
+    const dial = dialing.state.dialSequence.dial();
     await dialing.runUntil(1000);
-    expect(dialing.state._dialing).toBe(true);
+    expect(dialing.state.dialing).toBe(true);
 
     await signing.connection.forgetSession();
     await until(() => dialing.state.dialPanelShown);
     await dialing.runUntilSettled(dial);
 
     expect(dialing.starts).toEqual([]);
-    expect([dialing.state._dialing, dialing.connection.status]).toEqual([
+    expect([dialing.state.dialing, dialing.connection.status]).toEqual([
       false,
       BbsConnectionStatus.idle,
     ]);

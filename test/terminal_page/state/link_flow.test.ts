@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CapacitorExternalBrowser } from '../../../src/platform/capacitor/capacitor_external_browser.ts';
 import { createCapacitorPlatform } from '../../../src/platform/capacitor/capacitor_platform.ts';
-import type { FakeExternalBrowser } from '../../../src/platform/fake/fake_external_browser.ts';
+import { FakeExternalBrowser } from '../../../src/platform/fake/fake_external_browser.ts';
 import { AppStrings, UiLocale } from '../../../src/strings.ts';
 import type { ConfirmAnswer } from '../../../src/terminal_page/state/account_flows.ts';
+import { LinkFlow } from '../../../src/terminal_page/state/link_flow.ts';
 import { PageStateFixture } from '../../support/page_state_fixture.ts';
 import { flush } from '../../support/promise_probe.ts';
+import { StandInHost } from '../../support/stand_in_host.ts';
 
 /** A page state whose terminal reports the links the user activates. */
 class LinkFixture extends PageStateFixture {
@@ -105,6 +107,30 @@ describe('a link activated on the terminal', () => {
     fixture.state.dispose();
     await fixture.activate('https://example.net/');
     expect(fixture.questions).toEqual([]);
+  });
+});
+
+describe('the link flow as a part of the page', () => {
+  it('asks about the links the grid reports from its arrival until the page goes', async () => {
+    const host = new StandInHost();
+    const browser = new FakeExternalBrowser();
+    new LinkFlow(host, browser, host.log);
+    host.connect();
+    const activate = async (address: string) => {
+      host.model.activateLink(address);
+      await flush();
+    };
+    try {
+      await activate('https://example.net/early');
+      host.arrive();
+      await activate('https://example.net/news');
+      host.disconnect();
+      await activate('https://example.net/late');
+      expect(host.asked).toEqual(['ask openLink https://example.net/news']);
+      expect(browser.opened).toEqual(['https://example.net/news']);
+    } finally {
+      host.dispose();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import { AppStrings, UiLocale } from '../../../src/strings.ts';
-import { _TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
+import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { flush, until } from '../../support/promise_probe.ts';
 
@@ -17,12 +17,12 @@ const failingImport = () =>
 /** A page on a line the fake board answers, its sound off, in English. */
 async function callPage(terminal: 'ready' | 'late' = 'ready'): Promise<CallPage> {
   page = await new CallPage({ locale: UiLocale.en, terminal }).started();
-  page.state._setModemSound(false);
+  page.state.setModemSound(false);
   return page;
 }
 
 async function connectedCall(): Promise<void> {
-  await page.runUntilSettled(page.state._dial());
+  await page.runUntilSettled(page.state.dialSequence.dial());
   expect(page.connection.status).toBe(BbsConnectionStatus.connected);
 }
 
@@ -33,7 +33,7 @@ describe('a new build', () => {
       'at the dial panel after a hang-up',
       async () => {
         await connectedCall();
-        await page.state._hangUp();
+        await page.state.lineMenu.hangUp();
       },
       true,
     ],
@@ -41,7 +41,7 @@ describe('a new build', () => {
     [
       'during the transcript',
       async () => {
-        void page.state._dial();
+        void page.state.dialSequence.dial();
         await page.runUntil(1000);
       },
       false,
@@ -52,14 +52,14 @@ describe('a new build', () => {
         await connectedCall();
         (await page.socket()).end();
         await page.connection.hangUp();
-        page.state._setState(() => {});
+        page.state.setState(() => {});
       },
       false,
     ],
     [
       'with a line opened behind the dial panel',
       async () => {
-        void page.state._handleMenu(_TerminalAction.retry);
+        void page.state.lineMenu.handleMenu(TerminalAction.retry);
         (await page.socket()).completeOpening();
         await until(() => page.connection.status === BbsConnectionStatus.connected);
       },
@@ -73,9 +73,9 @@ describe('a new build', () => {
 
   it("takes over a dial that still waits for the terminal's code", async () => {
     await callPage('late');
-    void page.state._dial();
+    void page.state.dialSequence.dial();
     await page.runUntil(500);
-    expect(page.state._dialing).toBe(true);
+    expect(page.state.dialing).toBe(true);
     expect(page.state.reloadLosesNothing).toBe(true);
   });
 
@@ -91,7 +91,7 @@ describe('a new build', () => {
     await page.runUntil(page.clock.now + 30_000);
     expect(page.build.reloads).toBe(0);
 
-    await page.state._hangUp();
+    await page.state.lineMenu.hangUp();
     expect(page.build.reloads).toBe(1);
     expect(page.messages).toEqual([strings.updateWaiting, strings.updateLoading]);
     expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);

@@ -6,7 +6,8 @@ import type { AppLifecycleState } from '../../../src/platform/lifecycle.ts';
 import { UiLocale } from '../../../src/strings.ts';
 import type { SelectionSurface } from '../../../src/terminal/model/terminal_model.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
-import { localBanner } from '../../../src/terminal_page/state/page_state.ts';
+import { localBanner } from '../../../src/terminal_page/state/local_banner.ts';
+import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
 import { PageStateFixture } from '../../support/page_state_fixture.ts';
 import { flush, until } from '../../support/promise_probe.ts';
@@ -120,7 +121,7 @@ describe('initialisation', () => {
   it('covers the terminal with the dial panel and shows the idle line at first', async () => {
     fixture = await new PageFixture().started();
     const { state } = fixture;
-    expect([state._showDialer, state._modemSound, state._dialing, state._deletingAccount]).toEqual([
+    expect([state.showDialer, state.modemSound, state.dialing, state.deletingAccount]).toEqual([
       true,
       true,
       false,
@@ -137,12 +138,12 @@ describe('initialisation', () => {
     fixture = new PageFixture(() => new Promise((resolve) => (deliver = resolve)));
     fixture.state.initialize();
     await flush();
-    expect(fixture.state._terminal).toBeUndefined();
+    expect(fixture.state.terminal).toBeUndefined();
     expect(fixture.connection.terminalWriter).toBeUndefined();
     const before = fixture.rebuilds;
     deliver(fixture.model);
     await fixture.state.terminalReady;
-    expect(fixture.state._terminal).toBe(fixture.model);
+    expect(fixture.state.terminal).toBe(fixture.model);
     expect(fixture.connection.terminalWriter).toBeDefined();
     expect(fixture.rebuilds).toBe(before + 1);
   });
@@ -161,8 +162,8 @@ describe('what the page shows', () => {
   async function presenceByStatus(showDialer: boolean, dialing: boolean) {
     fixture = await new PageFixture().started();
     const { state, connection, sockets } = fixture;
-    state._showDialer = showDialer;
-    state._dialing = dialing;
+    state.showDialer = showDialer;
+    state.dialing = dialing;
     const seen = new Map<string, Presence>();
     const record = () =>
       seen.set(connection.status.name, {
@@ -239,7 +240,7 @@ describe('life cycle', () => {
     '%s closes a connected line and the next resumed reopens it',
     async (state) => {
       fixture = await new PageFixture().started();
-      fixture.state._showDialer = false;
+      fixture.state.showDialer = false;
       await fixture.connect();
       const first = fixture.sockets.last!;
 
@@ -255,7 +256,7 @@ describe('life cycle', () => {
 
   it('leaves the line alone when hidden', async () => {
     fixture = await new PageFixture().started();
-    fixture.state._showDialer = false;
+    fixture.state.showDialer = false;
     await fixture.connect();
     fixture.lifecycle.emit('hidden');
     await flush();
@@ -291,10 +292,10 @@ describe('the screen reader', () => {
     fixture = new PageFixture();
     fixture.screenReader.enabled = true;
     await fixture.started();
-    await until(() => fixture.state._screenReaderOn);
+    await until(() => fixture.state.screenReaderOn);
 
     const seen: [boolean, number][] = [];
-    const note = () => seen.push([fixture.state._screenReaderOn, fixture.rebuilds]);
+    const note = () => seen.push([fixture.state.screenReaderOn, fixture.rebuilds]);
     const before = fixture.rebuilds;
     fixture.screenReader.turn(false);
     note();
@@ -321,7 +322,7 @@ describe('the screen reader', () => {
     fixture.screenReader.turn(false);
     answer(true);
     await flush();
-    expect(fixture.state._screenReaderOn).toBe(false);
+    expect(fixture.state.screenReaderOn).toBe(false);
   });
 
   it('stays off and logs once when the reading fails', async () => {
@@ -330,12 +331,12 @@ describe('the screen reader', () => {
     fixture.screenReader.isEnabled = () => Promise.reject(failure);
     await fixture.started();
     await flush();
-    expect(fixture.state._screenReaderOn).toBe(false);
+    expect(fixture.state.screenReaderOn).toBe(false);
     expect(fixture.logged).toEqual([[expect.stringContaining('screen reader'), failure]]);
   });
 });
 
-describe('_sendKey', () => {
+describe('sendKey', () => {
   /** A view whose input method is composing `word`: committing sends it through the terminal. */
   function composing(word: string) {
     const commits: string[] = [];
@@ -359,15 +360,15 @@ describe('_sendKey', () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
     const commits = composing('hello');
-    fixture.state._sendKey(key);
+    fixture.state.keys.sendKey(key);
     expect(fixture.sockets.last!.sent).toEqual(sent);
     expect(commits).toHaveLength(sent.length - 1);
   });
 
   it('clicks and gives the terminal the focus after every key, sent or dropped', async () => {
     fixture = await new PageFixture().started();
-    fixture.state._sendKey('\r'); // no view, no line: dropped
-    fixture.state._sendKey('y');
+    fixture.state.keys.sendKey('\r'); // no view, no line: dropped
+    fixture.state.keys.sendKey('y');
     await flush();
     expect(fixture.haptics.clicks).toBe(2);
     expect(fixture.focusRequests).toBe(2);
@@ -388,7 +389,7 @@ describe('_sendKey', () => {
     ['application', 'h', ['\x1bOA', '\x1bOB', '\x1bOD', '\x1bOC']],
   ] as const)('sends the cursor keys ↑ ↓ ← → in %s mode as %j', async (_mode, mode, sent) => {
     const line = await connectedWithCursorMode(mode);
-    for (const key of ['\x1b[A', '\x1b[B', '\x1b[D', '\x1b[C']) fixture.state._sendKey(key);
+    for (const key of ['\x1b[A', '\x1b[B', '\x1b[D', '\x1b[C']) fixture.state.keys.sendKey(key);
     expect(line.sent).toEqual(sent);
   });
 
@@ -407,11 +408,11 @@ describe('_sendKey', () => {
     'with CTRL pressed, %s sends %j, then the next key is plain again',
     async (_label, key, sent) => {
       const line = await connectedWithCursorMode('h');
-      fixture.state._toggleControl();
-      expect(fixture.state._controlPressed).toBe(true);
-      fixture.state._sendKey(key);
-      expect(fixture.state._controlPressed).toBe(false);
-      fixture.state._sendKey('y');
+      fixture.state.keys.toggleControl();
+      expect(fixture.state.keys.controlPressed).toBe(true);
+      fixture.state.keys.sendKey(key);
+      expect(fixture.state.keys.controlPressed).toBe(false);
+      fixture.state.keys.sendKey('y');
       expect(line.sent).toEqual([sent, 'y']);
     },
   );
@@ -419,14 +420,14 @@ describe('_sendKey', () => {
   it('lets CTRL go on a second press, or when the line goes down, and redraws each time', async () => {
     const line = await connectedWithCursorMode('l');
     const rebuilds = fixture.rebuilds;
-    fixture.state._toggleControl();
-    fixture.state._toggleControl();
-    expect(fixture.state._controlPressed).toBe(false);
+    fixture.state.keys.toggleControl();
+    fixture.state.keys.toggleControl();
+    expect(fixture.state.keys.controlPressed).toBe(false);
     expect(fixture.rebuilds - rebuilds).toBe(2);
-    fixture.state._toggleControl();
+    fixture.state.keys.toggleControl();
     line.end();
     await until(() => fixture.connection.status !== BbsConnectionStatus.connected);
-    expect(fixture.state._controlPressed).toBe(false);
+    expect(fixture.state.keys.controlPressed).toBe(false);
     expect(line.sent).toEqual([]);
     expect(fixture.focusRequests).toBeGreaterThanOrEqual(3);
   });
@@ -439,23 +440,23 @@ describe('language', () => {
   ])('the language button asks the root to switch from %s to %s', async (from, to) => {
     fixture = await new PageFixture().started();
     fixture.props = { ...fixture.props, locale: from };
-    fixture.state._toggleLanguage();
+    fixture.state.toggleLanguage();
     expect(fixture.localeRequests).toEqual([to]);
   });
 
   it('a new language changes the texts and keeps the terminal, the flags and the line', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
-    fixture.state._setState(() => {
-      fixture.state._showDialer = false;
-      fixture.state._modemSound = false;
+    fixture.state.setState(() => {
+      fixture.state.showDialer = false;
+      fixture.state.modemSound = false;
     });
     expect(fixture.state.strings.reconnect).toBe('Повторить');
 
     fixture.props = { ...fixture.props, locale: UiLocale.en };
     expect(fixture.state.strings.reconnect).toBe('Retry');
-    expect(fixture.state._terminal).toBe(fixture.model);
-    expect([fixture.state._showDialer, fixture.state._modemSound]).toEqual([false, false]);
+    expect(fixture.state.terminal).toBe(fixture.model);
+    expect([fixture.state.showDialer, fixture.state.modemSound]).toEqual([false, false]);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.connected);
     expect(screenText(fixture.model)[0]).toBe('ORVEK MOBILE DATA TERMINAL');
   });
@@ -465,7 +466,7 @@ describe('disposal', () => {
   it('stops writing the board to the grid and leaves the line running for its owner', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
-    const controller = fixture.state._terminalController;
+    const controller = fixture.state.terminalController;
     controller.attach(selectionSurface(fixture.released));
     controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
     const rebuilds = fixture.rebuilds;
@@ -481,8 +482,12 @@ describe('disposal', () => {
 
     expect(fixture.connection.terminalWriter).toBeUndefined();
     expect(fixture.lifecycle.subscriberCount).toBe(0);
-    // The selection goes before the focus handle, and the controller takes no grid afterwards.
-    expect(fixture.released).toEqual(['selection', 'focus']);
+    // The selection goes, the terminal is asked for the focus no more, and the
+    // controller takes no grid afterwards.
+    expect(fixture.released).toEqual(['selection']);
+    const focusRequests = fixture.focusRequests;
+    await fixture.state.lineMenu.handleMenu(TerminalAction.keyboard);
+    expect(fixture.focusRequests).toBe(focusRequests);
     const later = selectionSurface();
     controller.attach(later);
     controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
@@ -504,14 +509,14 @@ describe('disposal', () => {
     deliver(fixture.model);
     await expect(fixture.state.terminalReady).rejects.toThrow();
     expect(fixture.connection.terminalWriter).toBeUndefined();
-    expect(fixture.state._terminal).toBeUndefined();
+    expect(fixture.state.terminal).toBeUndefined();
   });
 });
 
-describe('_showMessage', () => {
+describe('showMessage', () => {
   it('hands the text to the message bar as it is', async () => {
     fixture = await new PageFixture().started();
-    fixture.state._showMessage('Аккаунт удалён. Линия закрыта.');
+    fixture.state.showMessage('Аккаунт удалён. Линия закрыта.');
     expect(fixture.messages).toEqual(['Аккаунт удалён. Линия закрыта.']);
   });
 });
@@ -542,25 +547,29 @@ describe('taps kept on the static first frame', () => {
     ],
   ])('are acted on once, as the frame showed them: %s', async (_, taps, expected) => {
     fixture = await new PageFixture().started();
-    fixture.state._takeEarlyTaps(taps);
+    fixture.state.dialSequence.takeEarlyTaps(taps);
     await flush();
     expect({
-      dialing: fixture.state._dialing,
-      modemSound: fixture.state._modemSound,
+      dialing: fixture.state.dialing,
+      modemSound: fixture.state.modemSound,
       locales: fixture.localeRequests,
       sounds: fixture.audio.players.filter((player) => player.calls.length > 0).length,
     }).toEqual(expected);
-    expect(fixture.state._showDialer).toBe(!expected.dialing);
+    expect(fixture.state.showDialer).toBe(!expected.dialing);
   });
 
   it('are dropped once the dial panel is gone', async () => {
     fixture = await new PageFixture().started();
-    fixture.state._setState(() => {
-      fixture.state._showDialer = false;
+    fixture.state.setState(() => {
+      fixture.state.showDialer = false;
     });
-    fixture.state._takeEarlyTaps({ dial: true, modemSound: false, toggleLanguage: true });
+    fixture.state.dialSequence.takeEarlyTaps({
+      dial: true,
+      modemSound: false,
+      toggleLanguage: true,
+    });
     await flush();
-    expect([fixture.state._dialing, fixture.state._modemSound, fixture.localeRequests]).toEqual([
+    expect([fixture.state.dialing, fixture.state.modemSound, fixture.localeRequests]).toEqual([
       false,
       true,
       [],

@@ -1,0 +1,68 @@
+// The page and the app's loader of its later code: the loader's news reaches the
+// user in the message bar, and a build that replaced this one takes the page over
+// only at a moment that loses nothing. The loader itself is the root's (src/main).
+
+import type { AppStrings } from '../../strings.ts';
+import type { PagePart, PartHost } from './page_part.ts';
+
+/** What the user is told: code did not arrive and is asked for again; a new build waits; it loads now. */
+export type CodeNews = 'notLoaded' | 'updateWaiting' | 'updateLoading';
+
+/** What the page uses of the code loader. */
+export interface PageCodeLoader {
+  /** Loads code with `importer`, asking again while it does not arrive. */
+  load<T>(importer: () => Promise<T>): Promise<T>;
+  /** Tells the user; set by the page, which has the message bar. */
+  onNews: ((news: CodeNews) => void) | undefined;
+  /** Whether replacing the page now would lose nothing; set by the page. */
+  reloadLosesNothing: (() => boolean) | undefined;
+  /** The page's state changed: a new build that waits may load now. */
+  momentChanged(): void;
+}
+
+/** What the hooks use of the page's state. */
+export interface CodeLoaderHooksHost extends PartHost {
+  /** Read at the moment news is told, so that it follows the current language. */
+  readonly strings: AppStrings;
+  /** Whether a new build may replace the page now. */
+  readonly reloadLosesNothing: boolean;
+  showMessage(text: string): void;
+}
+
+const codeNewsTexts = {
+  notLoaded: 'codeNotLoaded',
+  updateWaiting: 'updateWaiting',
+  updateLoading: 'updateLoading',
+} as const satisfies Record<CodeNews, keyof AppStrings>;
+
+export class CodeLoaderHooks implements PagePart {
+  private readonly host: CodeLoaderHooksHost;
+  private readonly loader: PageCodeLoader;
+  private gone = false;
+  private readonly tellNews = (news: CodeNews) =>
+    this.host.showMessage(this.host.strings[codeNewsTexts[news]]);
+  private readonly reloadMayCome = () => !this.gone && this.host.reloadLosesNothing;
+
+  constructor(host: CodeLoaderHooksHost, loader: PageCodeLoader) {
+    this.host = host;
+    this.loader = loader;
+    host.addPart(this);
+  }
+
+  hostConnected(): void {
+    this.loader.onNews = this.tellNews;
+    this.loader.reloadLosesNothing = this.reloadMayCome;
+  }
+
+  hostUpdated(): void {
+    this.loader.momentChanged();
+  }
+
+  hostDisconnected(): void {
+    this.gone = true;
+    // Another page may have set its own hooks since; only ours are cleared.
+    const loader = this.loader;
+    if (loader.onNews === this.tellNews) loader.onNews = undefined;
+    if (loader.reloadLosesNothing === this.reloadMayCome) loader.reloadLosesNothing = undefined;
+  }
+}
