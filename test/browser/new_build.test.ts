@@ -1,6 +1,7 @@
 // Code of the running build that does not arrive: after a deploy removed it during a
 // first visit (no service worker controls the page yet), and when the network drops
-// it. Either way the dial works afterwards.
+// it. Either way the dial works afterwards, a dial tapped meanwhile goes through once,
+// and a call is ended by the user alone.
 
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,8 +41,11 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** A first visit's browser profile, on a board that serves the suite's build. */
-async function firstVisit(): Promise<void> {
+/**
+ * A first visit's browser profile, on a board that serves the suite's build. With
+ * workers blocked no worker ever serves the page, as on a first visit that goes on.
+ */
+async function firstVisit(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<void> {
   await rm(served, { recursive: true, force: true });
   await cp(inject('testAppDir'), served, { recursive: true });
   board = await startBoard({ port, webRoot: served });
@@ -50,6 +54,7 @@ async function firstVisit(): Promise<void> {
     isMobile: true,
     hasTouch: true,
     ignoreHTTPSErrors: true,
+    serviceWorkers,
   });
   page = await context.newPage();
   pageErrors = [];
@@ -84,6 +89,70 @@ async function dialGoesThrough(): Promise<void> {
     () => window.orvekTest!.connection.status.name === 'connected',
   );
   expect(board.connections).toEqual([line]);
+}
+
+/** The host serves the new build from now on, in place of the suite's. */
+async function deploy(): Promise<void> {
+  await rm(served, { recursive: true, force: true });
+  await cp(join(folder, 'new'), served, { recursive: true });
+}
+
+/**
+ * Holds the page's requests for `code` at the network until `release` is called;
+ * `asked` settles when the first of them comes. After a deploy they meet the new build.
+ */
+async function holdAtNetwork(code: RegExp): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let heard!: () => void;
+  const asked = new Promise<void>((resolve) => {
+    heard = resolve;
+  });
+  await context.route(code, async (route) => {
+    heard();
+    await released;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+/** Waits until the new build runs the page, its terminal made. */
+function newBuildRuns(): Promise<void> {
+  return pageCondition(
+    page,
+    'the new build to run the page with its terminal',
+    (release) =>
+      document
+        .querySelector<HTMLScriptElement>('script[type="module"]')
+        ?.src.endsWith(`-${release}.js`) &&
+      window.orvekTest?.page.state?.terminalReady.then(() => true),
+    release,
+  );
+}
+
+/** Opens the line menu and taps Hang up, as the user does; each step waits for the menu. */
+async function hangUpFromMenu(): Promise<void> {
+  const menuOpen = (open: boolean) =>
+    pageCondition(
+      page,
+      `the line menu to be ${open ? 'open' : 'closed'}`,
+      (open) =>
+        window.orvekTest!.page.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu')
+          ?.open === open,
+      open,
+    );
+  await page.locator('.status-bar-menu-button').tap();
+  await menuOpen(true);
+  await page.locator('md-menu-item[data-action="hangUp"]').tap();
+}
+
+/** The status bar's label as shown now. */
+function statusLabel(): Promise<string> {
+  return page.evaluate(
+    () => window.orvekTest?.page.shadowRoot?.querySelector('.status-bar-label')?.textContent ?? '',
+  );
 }
 
 describe('the running build', () => {
@@ -154,6 +223,88 @@ describe('the running build', () => {
     );
     await dialGoesThrough();
     expect(await entryScript()).not.toContain(`-${release}.js`);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a deploy while the user dials or talks', () => {
+  it('in mid-call: the menu opens, Hang up ends the call, then the new build loads', async () => {
+    await firstVisit('block');
+    await page.goto(`${board.origin}/`);
+    await dialGoesThrough();
+    const [line] = board.connections;
+    await deploy();
+
+    // Up to the user's Hang up the call goes on, whatever the host serves now.
+    expect([line!.open, await statusLabel()]).toEqual([true, 'CARRIER DETECT']);
+    await hangUpFromMenu();
+    await line!.waitForClose();
+    await newBuildRuns();
+    expect(await page.evaluate(() => window.orvekTest!.page.state!.dialPanelShown)).toBe(true);
+    expect(board.connections).toEqual([line]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("before the line menu's code ever came: the dial goes to the new build, whose menu hangs up", async () => {
+    await firstVisit('block');
+    const laterParts = await holdAtNetwork(/\/bundle\/later_parts-[^/]*\.js$/);
+    await page.goto(`${board.origin}/`);
+    await pageCondition(page, 'the app to be up', () => window.orvekTest !== undefined);
+    await within(laterParts.asked, "the page to ask for the line menu's code", 30_000);
+    await page.locator('.dialer-sound md-switch').tap();
+    await pageCondition(
+      page,
+      'the sound to be off',
+      () => !window.orvekTest!.page.state!.modemSound,
+    );
+    await page.locator('.dialer-dial').tap();
+    await pageCondition(
+      page,
+      'the dial to wait for its code',
+      () => window.orvekTest!.page.state!.dialing,
+    );
+    const connected = board.waitForConnection((connection) => connection.open, 30_000);
+    await deploy();
+    laterParts.release();
+
+    // No second tap: the dial went over to the new build with the sound as switched.
+    const line = await connected;
+    await newBuildRuns();
+    await pageCondition(
+      page,
+      'the call to be up',
+      () =>
+        window.orvekTest!.connection.status.name === 'connected' &&
+        !window.orvekTest!.page.state!.dialing,
+    );
+    expect(await page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(false);
+    await hangUpFromMenu();
+    await line.waitForClose();
+    expect(await statusLabel()).toBe('NO CARRIER');
+    expect(board.connections).toEqual([line]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("before the first Dial, the screen's code not yet here: the tap on the first frame dials in the new build", async () => {
+    await firstVisit('block');
+    const screenCode = await holdAtNetwork(/\/bundle\/terminal_page-[^/]*\.js$/);
+    await page.goto(`${board.origin}/`, { waitUntil: 'commit' });
+    await within(screenCode.asked, "the first frame to ask for the screen's code", 30_000);
+    await page.locator('orvek-first-frame .dialer-sound').tap();
+    await page.locator('orvek-first-frame .dialer-dial').tap();
+    const connected = board.waitForConnection((connection) => connection.open, 30_000);
+    await deploy();
+    screenCode.release();
+
+    const line = await connected;
+    await newBuildRuns();
+    await pageCondition(
+      page,
+      'the call to be up',
+      () => window.orvekTest!.connection.status.name === 'connected',
+    );
+    expect(await page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(false);
+    expect(board.connections).toEqual([line]);
     expect(pageErrors).toEqual([]);
   });
 });
