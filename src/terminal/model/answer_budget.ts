@@ -1,11 +1,11 @@
 // What the terminal sends the board without a key: answers to its queries (status,
 // cursor position, attributes, colours, sizes) and reports. A board can ask without
 // bound (a thousand palette queries in one frame are a quarter of a million answers),
-// so answers draw on a budget of code units that refills at a fixed rate: a frame's
-// worth at once, then a steady trickle. What does not fit is dropped whole, never
-// cut, and said once per flood. Keys never draw on it and are never held back.
+// so answers draw on a budget of code units: at most a burst for one frame of the
+// board's, and at most a steady rate over time. What does not fit is dropped whole,
+// never cut, and said once per flood. Keys never draw on it and are never held back.
 
-/** Code units of answers that may go at once: a whole 256-colour palette report fits. */
+/** Code units of answers to one frame, and at once: a whole 256-colour palette report fits. */
 export const answerBurstLength = 8192;
 /** Code units of answers the budget gains each second, up to the burst. */
 export const answerRateLength = 4096;
@@ -18,6 +18,8 @@ export class AnswerBudget {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private units = answerBurstLength;
+  /** What the frame being parsed may still have answered. */
+  private frameUnits = answerBurstLength;
   private refilledAt: number;
   /** A real resize happened and no size report has gone since. */
   private sizeReportOwed = false;
@@ -39,10 +41,12 @@ export class AnswerBudget {
     if (this.sizeReportOwed && isSizeReport(answer)) {
       this.sizeReportOwed = false;
       this.units = Math.max(0, this.units - answer.length);
+      this.frameUnits = Math.max(0, this.frameUnits - answer.length);
       return true;
     }
-    if (answer.length <= this.units) {
+    if (answer.length <= this.units && answer.length <= this.frameUnits) {
       this.units -= answer.length;
+      this.frameUnits -= answer.length;
       return true;
     }
     if (!this.told) {
@@ -53,6 +57,11 @@ export class AnswerBudget {
       );
     }
     return false;
+  }
+
+  /** The terminal begins to parse another of the board's frames: a burst of its own. */
+  frameBegins(): void {
+    this.frameUnits = answerBurstLength;
   }
 
   /** The grid changed its size: the next size report goes whatever the budget. */

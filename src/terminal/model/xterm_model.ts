@@ -67,6 +67,7 @@ export class XtermModel implements TerminalModel {
       now ?? (() => performance.now()),
       log ?? ((line) => console.warn(line)),
     );
+    this.queue.onTextBegins = () => this.answers.frameBegins();
     const userInput = (core as UserInputSource)._core?.coreService?.onUserInput;
     // Without word of the user's input nothing can be told apart: all goes, keys first.
     const answersKnown = typeof userInput === 'function';

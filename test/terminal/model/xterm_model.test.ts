@@ -86,6 +86,20 @@ describe('answers to a board that floods the terminal with queries', () => {
     expect(logged).toEqual([expect.stringMatching(/^Orvek terminal: .*dropped$/)]);
   });
 
+  it('answers no more than the burst to one frame, however long its parse lets the budget refill', async () => {
+    // Each answer the budget weighs comes a millisecond after the one before.
+    model.dispose();
+    model = headlessTerminal(80, 24, { now: () => now++, log: (line) => logged.push(line) });
+    model.onOutput((data) => sent.push(data));
+    await boardSends('\x1b[6n'.repeat(20_000));
+    expect(units(sent)).toBeLessThanOrEqual(answerBurstLength);
+    // The next frame has a burst of its own, of what the budget has gained meanwhile.
+    sent.length = 0;
+    await boardSends('\x1b[6n'.repeat(20_000));
+    expect(units(sent)).toBeGreaterThan(0);
+    expect(units(sent)).toBeLessThanOrEqual(answerBurstLength);
+  });
+
   it('never counts, holds or drops a key, however the answers used up the budget', async () => {
     const flood = boardSends('\x1b[6n'.repeat(10_000));
     for (const key of ['l', 's', '\r']) type(key);
