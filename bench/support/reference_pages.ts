@@ -6,8 +6,10 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { colorScheme } from '../../build/color_scheme.ts';
 
 const pagesDir = fileURLToPath(new URL('../pages', import.meta.url));
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export const bareTerminalPath = '/bench/bare_terminal.html';
 export const staticDialPath = '/static_dial.html';
@@ -20,6 +22,8 @@ export async function buildReferencePages(appDir: string): Promise<void> {
     base: './',
     configFile: false,
     logLevel: 'warn',
+    // The app's options import the theme's module, which reads the generated colour scheme.
+    plugins: [colorScheme(projectRoot)],
     build: {
       outDir: join(appDir, 'bench'),
       emptyOutDir: true,
