@@ -305,28 +305,36 @@ describe('the terminal with a screen reader', () => {
       return window.orvekTest!.page.terminal!.screenReaderMode;
     }, enabled);
 
+  /**
+   * The app opened again with its screen reader support on, in `code`'s language, and a
+   * line open to the silenced board behind the hidden dial panel; resolves with the line.
+   */
+  const callWithScreenReader = async (code: 'en' | 'ru'): Promise<TerminalConnection> => {
+    // A browser cannot see a screen reader: the address turns the support on.
+    await app.page.goto(`${app.board.origin}/?screen-reader=on`);
+    await app.page.waitForFunction(() => window.orvekTest !== undefined);
+    await app.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
+    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.screenReaderMode);
+    await showLocale(code);
+    await showDialPanel(false);
+    app.board.script.silent(true);
+    const opened = app.board.waitForConnection((c) => c.open);
+    await app.page.evaluate((code) => {
+      void window.orvekTest!.connection.start(80, code);
+    }, code);
+    const line = await opened;
+    await app.waitForStatus('CARRIER DETECT');
+    return line;
+  };
+
   it('keeps its rows as text and reads new board output aloud while one is on, and not otherwise', async () => {
     expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.screenReaderMode)).toBe(
       false,
     );
     expect(await textRows()).toBeNull();
 
-    // A browser cannot see a screen reader: the address turns the support on.
-    await app.page.goto(`${app.board.origin}/?screen-reader=on`);
-    await app.page.waitForFunction(() => window.orvekTest !== undefined);
-    await app.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
-    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.screenReaderMode);
-    await showLocale('ru');
-    await showDialPanel(false);
+    const line = await callWithScreenReader('ru');
     expect(await textRows()).toBeGreaterThan(0);
-
-    app.board.script.silent(true);
-    const opened = app.board.waitForConnection((c) => c.open);
-    await app.page.evaluate(() => {
-      void window.orvekTest!.connection.start(80, 'ru');
-    });
-    const line = await opened;
-    await app.waitForStatus('CARRIER DETECT');
     line.send('\r\nWELCOME TO THE TEST BOARD\r\n');
     await app.page.waitForFunction(() => {
       const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
@@ -356,20 +364,9 @@ describe('the terminal with a screen reader', () => {
     app.board.script.silent(false);
     await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
   });
+
   it('reads a long line without a break only so far, then says there is too much', async () => {
-    await app.page.goto(`${app.board.origin}/?screen-reader=on`);
-    await app.page.waitForFunction(() => window.orvekTest !== undefined);
-    await app.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
-    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.screenReaderMode);
-    await showLocale('en');
-    await showDialPanel(false);
-    app.board.script.silent(true);
-    const opened = app.board.waitForConnection((c) => c.open);
-    await app.page.evaluate(() => {
-      void window.orvekTest!.connection.start(80, 'en');
-    });
-    const line = await opened;
-    await app.waitForStatus('CARRIER DETECT');
+    const line = await callWithScreenReader('en');
     try {
       // Returns without line feeds: the whole megabyte would be one text to read aloud.
       line.send(`START ${'a line that never ends '.repeat(45_000)}\rLAST WORDS`);

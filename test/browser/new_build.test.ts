@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startBoard } from '../../board/board.ts';
-import type { Board } from '../../board/board_api.ts';
+import type { Board, TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { launchChromium } from '../support/chromium.ts';
 import { buildTestApp } from '../support/test_app.ts';
@@ -92,7 +92,7 @@ async function dialGoesThrough(): Promise<void> {
 }
 
 /** The host serves the new build from now on, in place of the suite's. */
-async function deploy(): Promise<void> {
+async function deployNewBuild(): Promise<void> {
   await rm(served, { recursive: true, force: true });
   await cp(join(folder, 'new'), served, { recursive: true });
 }
@@ -130,6 +130,28 @@ function newBuildRuns(): Promise<void> {
       window.orvekTest?.page.state?.terminalReady.then(() => true),
     release,
   );
+}
+
+/**
+ * Deploys the new build, lets the held code go to meet it, and waits for the dial the
+ * user made on the old build to be a call in the new one: with no second tap, and the
+ * modem sound off as the user switched it.
+ */
+async function deployedDialGoesThrough(held: { release(): void }): Promise<TerminalConnection> {
+  const connected = board.waitForConnection((connection) => connection.open, 30_000);
+  await deployNewBuild();
+  held.release();
+  const line = await connected;
+  await newBuildRuns();
+  await pageCondition(
+    page,
+    'the call to be up',
+    () =>
+      window.orvekTest!.connection.status.name === 'connected' &&
+      !window.orvekTest!.page.state!.dialing,
+  );
+  expect(await page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(false);
+  return line;
 }
 
 /** Opens the line menu and taps Hang up, as the user does; each step waits for the menu. */
@@ -182,20 +204,10 @@ describe('the running build', () => {
     await within(asked, "the first visit to ask for the terminal's code", 30_000);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBe(null);
 
-    await rm(served, { recursive: true, force: true });
-    await cp(join(folder, 'new'), served, { recursive: true });
+    await deployNewBuild();
     deployed();
 
-    await pageCondition(
-      page,
-      'the new build to run the page with its terminal',
-      (release) =>
-        document
-          .querySelector<HTMLScriptElement>('script[type="module"]')
-          ?.src.endsWith(`-${release}.js`) &&
-        window.orvekTest?.page.state?.terminalReady.then(() => true),
-      release,
-    );
+    await newBuildRuns();
     expect(missing).toEqual([expect.stringMatching(terminalCode)]);
     await dialGoesThrough();
     expect(pageErrors).toEqual([]);
@@ -233,7 +245,7 @@ describe('a deploy while the user dials or talks', () => {
     await page.goto(`${board.origin}/`);
     await dialGoesThrough();
     const [line] = board.connections;
-    await deploy();
+    await deployNewBuild();
 
     // Up to the user's Hang up the call goes on, whatever the host serves now.
     expect([line!.open, await statusLabel()]).toEqual([true, 'CARRIER DETECT']);
@@ -263,24 +275,16 @@ describe('a deploy while the user dials or talks', () => {
       'the dial to wait for its code',
       () => window.orvekTest!.page.state!.dialing,
     );
-    const connected = board.waitForConnection((connection) => connection.open, 30_000);
-    await deploy();
-    laterParts.release();
-
-    // No second tap: the dial went over to the new build with the sound as switched.
-    const line = await connected;
-    await newBuildRuns();
-    await pageCondition(
-      page,
-      'the call to be up',
-      () =>
-        window.orvekTest!.connection.status.name === 'connected' &&
-        !window.orvekTest!.page.state!.dialing,
-    );
-    expect(await page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(false);
+    const line = await deployedDialGoesThrough(laterParts);
     await hangUpFromMenu();
     await line.waitForClose();
-    expect(await statusLabel()).toBe('NO CARRIER');
+    await pageCondition(
+      page,
+      'the status bar to read NO CARRIER',
+      () =>
+        window.orvekTest!.page.shadowRoot!.querySelector('.status-bar-label')?.textContent ===
+        'NO CARRIER',
+    );
     expect(board.connections).toEqual([line]);
     expect(pageErrors).toEqual([]);
   });
@@ -292,18 +296,7 @@ describe('a deploy while the user dials or talks', () => {
     await within(screenCode.asked, "the first frame to ask for the screen's code", 30_000);
     await page.locator('orvek-first-frame .dialer-sound').tap();
     await page.locator('orvek-first-frame .dialer-dial').tap();
-    const connected = board.waitForConnection((connection) => connection.open, 30_000);
-    await deploy();
-    screenCode.release();
-
-    const line = await connected;
-    await newBuildRuns();
-    await pageCondition(
-      page,
-      'the call to be up',
-      () => window.orvekTest!.connection.status.name === 'connected',
-    );
-    expect(await page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(false);
+    const line = await deployedDialGoesThrough(screenCode);
     expect(board.connections).toEqual([line]);
     expect(pageErrors).toEqual([]);
   });

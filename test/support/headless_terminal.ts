@@ -33,13 +33,28 @@ export function screenText(model: XtermModel): string[] {
 
 /** The longest cell anywhere in the buffer, scrollback included, in UTF-16 code units. */
 export function longestCell(model: XtermModel): number {
-  const terminal = model.core as unknown as Terminal;
+  return longestCellOf(model.core as unknown as Terminal);
+}
+
+/**
+ * The longest cell of an xterm.js terminal's buffer, scrollback included. Uses nothing
+ * from outside itself: the browser tests run its text in the page, on the app's terminal.
+ */
+export function longestCellOf(terminal: {
+  readonly cols: number;
+  readonly buffer: {
+    readonly active: {
+      readonly length: number;
+      getLine(y: number): { getCell(x: number): { getChars(): string } | undefined } | undefined;
+    };
+  };
+}): number {
   const buffer = terminal.buffer.active;
   let longest = 0;
   for (let y = 0; y < buffer.length; y++) {
-    const line = buffer.getLine(y)!;
+    const line = buffer.getLine(y);
     for (let x = 0; x < terminal.cols; x++) {
-      longest = Math.max(longest, line.getCell(x)?.getChars().length ?? 0);
+      longest = Math.max(longest, line?.getCell(x)?.getChars().length ?? 0);
     }
   }
   return longest;

@@ -14,6 +14,8 @@
 /** The most code units one cell holds: its character and the marks that fit after it. */
 export const cellCodeUnits = 32;
 
+import type { CursorBuffer } from './bounded_counts.ts';
+
 /** The first code point that is zero-width in any of xterm.js's Unicode tables. */
 const firstZeroWidth = 0x300;
 
@@ -35,26 +37,19 @@ interface PrintingCore {
   };
 }
 
-/** The cell before the cursor, where the next joining code point goes. */
+/** The terminal whose cells are bounded: the cell before its cursor is where marks join. */
 export interface JoinTarget {
-  readonly buffer: {
-    readonly active: {
-      readonly cursorX: number;
-      readonly cursorY: number;
-      readonly baseY: number;
-      getLine(
-        y: number,
-      ): { getCell(x: number): { getChars(): string; getWidth(): number } | undefined } | undefined;
-    };
-  };
+  readonly buffer: CursorBuffer;
 }
 
 /** xterm.js's encoding of a code point's properties: bit 0 says it joins the one before. */
 const joins = (properties: number) => (properties & 1) !== 0;
 
-/** Code units of the cell a joining code point would go to now; 0 when there is none. */
-function joinTargetLength({ buffer }: JoinTarget): number {
-  const active = buffer.active;
+/**
+ * Code units of the cell before the cursor, the one a joining code point goes to and
+ * REP repeats; 0 when there is none.
+ */
+export function cellBeforeCursorLength({ active }: CursorBuffer): number {
   const x = active.cursorX;
   if (x === 0) return 0;
   const line = active.getLine(active.baseY + active.cursorY);
@@ -101,7 +96,7 @@ export function boundCells(terminal: JoinTarget): Disposable {
       const units = code > 0xffff ? 2 : 1;
       if (joins(properties)) {
         // Only the run's first code point can join a cell printed before this run.
-        if (length < 0) length = joinTargetLength(terminal);
+        if (length < 0) length = cellBeforeCursorLength(terminal.buffer);
         if (length + units > cellCodeUnits) continue;
         length += units;
       } else {

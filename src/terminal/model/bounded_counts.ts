@@ -7,7 +7,7 @@
 // count is held to a budget of code units as well: a screenful of cells as full as
 // bounded_cells.ts lets one be, which still holds should that bound be missing.
 
-import { cellCodeUnits } from './bounded_cells.ts';
+import { cellBeforeCursorLength, cellCodeUnits } from './bounded_cells.ts';
 
 interface Disposable {
   dispose(): void;
@@ -63,13 +63,7 @@ const repeatBudgetPerCell = cellCodeUnits;
 
 /** The code units of the cell before the cursor, which REP repeats (1 when unknown). */
 function repeatedLength(terminal: BoundableTerminal): number {
-  const buffer = terminal.buffer?.active;
-  if (!buffer) return 1;
-  const line = buffer.getLine(buffer.baseY + buffer.cursorY);
-  let cell = line?.getCell(buffer.cursorX - 1);
-  // The second half of a wide character belongs to the cell before it.
-  if (cell?.getWidth() === 0) cell = line?.getCell(buffer.cursorX - 2);
-  return Math.max(1, cell?.getChars().length ?? 1);
+  return terminal.buffer ? Math.max(1, cellBeforeCursorLength(terminal.buffer)) : 1;
 }
 
 /** How many copies of the character before the cursor fit the budget. */
