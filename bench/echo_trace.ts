@@ -155,7 +155,7 @@ async function main(): Promise<void> {
     const app = await context.newPage();
     await app.goto(`${board.origin}/`);
     await app.waitForFunction(() => window.orvekTest !== undefined);
-    await app.waitForFunction(() => window.orvekTest!.page.terminal?.renderer === 'webgl');
+    await app.waitForFunction(() => window.orvekTest!.page.terminal?.renderer.name === 'webgl');
     const appLine = await openAppLine(board, app, {
       focus: true,
       accept: (connection) => connection.query.client !== 'bench',

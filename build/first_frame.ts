@@ -13,7 +13,13 @@ import { colorScheme } from './color_scheme.ts';
 // (src/first_frame_taps.ts), which keeps the taps made on the frame for the app.
 // It is a plain script in the head, so it runs before any of the frame is painted.
 
-type Renderer = typeof import('./first_frame_render.ts');
+/**
+ * What build/first_frame_render.ts offers. It renders the page's own panels, so it
+ * is compiled with the page's code (tsconfig.view.json), not with this plugin.
+ */
+interface Renderer {
+  renderFirstFrame(): Promise<{ readonly html: string; readonly css: string }>;
+}
 
 interface FirstFrame {
   readonly html: string;

@@ -1,29 +1,25 @@
 // The interface languages and, with them, every localised text of the interface.
 
 import { serviceHost as configuredServiceHost } from './config.ts';
+import { Enumeration, membersOf } from './platform/enumeration.ts';
 
 /** An interface language. Russian is the default; the device's own setting is never consulted. */
-export class UiLocale {
-  static readonly ru = new UiLocale(0, 'ru');
-  static readonly en = new UiLocale(1, 'en');
-  static readonly values: readonly UiLocale[] = [UiLocale.ru, UiLocale.en];
+export class UiLocale extends Enumeration<'ru' | 'en'> {
+  static readonly ru = new UiLocale('ru');
+  static readonly en = new UiLocale('en');
+  static readonly values = membersOf(UiLocale);
 
-  readonly index: number;
-  /** The two-letter code that is saved, sent as "lang" and as the push "locale". */
-  readonly code: 'ru' | 'en';
+  /** The two-letter code that is saved, sent as "lang" and as the push "locale": the member's name. */
+  readonly code: UiLocale['name'];
 
-  private constructor(index: number, code: 'ru' | 'en') {
-    this.index = index;
+  private constructor(code: UiLocale['name']) {
+    super(code);
     this.code = code;
   }
 
   /** Exactly "en" is English; anything else, nothing at all included, is Russian. */
   static fromCode(code: string | null | undefined): UiLocale {
     return code === 'en' ? UiLocale.en : UiLocale.ru;
-  }
-
-  toString(): string {
-    return this.code;
   }
 }
 

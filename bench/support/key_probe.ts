@@ -117,6 +117,6 @@ export async function installKeyProbe(): Promise<void> {
         if (timing.painted !== undefined) done();
       });
     },
-    renderer: () => view.renderer,
+    renderer: () => String(view.renderer),
   };
 }

@@ -68,7 +68,7 @@ export function recordPaintTimes(): void {
         times.terminalReady = performance.now();
       });
     }
-    if (times.webgl === undefined && app?.page.terminal?.renderer === 'webgl') {
+    if (times.webgl === undefined && app?.page.terminal?.renderer.name === 'webgl') {
       times.webgl = performance.now();
     }
     if (times.webgl === undefined || !appDialPanelSeen) requestAnimationFrame(frame);

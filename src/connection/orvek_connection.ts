@@ -1,25 +1,26 @@
-// The one line to the board: its life cycle, the handling of the control messages
-// that carry the session token, and reconnection with back-off.
+// The one line to the board: its life cycle, one attempt at a time. The control
+// messages are handled in `session_controls.ts`, the back-off's waits in
+// `reconnect_backoff.ts`.
 
 import type { Subscription } from '../platform/subscription.ts';
-import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
 import type {
   IncomingFrame,
   WebSocketChannel,
   WebSocketFactory,
 } from '../platform/websocket_channel.ts';
 import { BbsConnectionStatus } from './connection_status.ts';
+import { LineAttempt } from './line_attempt.ts';
 import type { LineGate } from './line_sharing.ts';
-import { isStorableToken, parseSessionControl, type SessionControl } from './session_control.ts';
+import { ReconnectBackoff } from './reconnect_backoff.ts';
+import { parseSessionControl } from './session_control.ts';
+import { SessionControls } from './session_controls.ts';
 import type { SecureSessionTokenStore } from './session_token_store.ts';
 import { SocketText } from './socket_text.ts';
 import { buildTerminalUri, clampColumns, defaultColumns } from './terminal_address.ts';
 
 const openTimeoutMs = 12_000;
 const pingIntervalMs = 20_000;
-const reconnectDelaysSeconds = [1, 2, 4, 8, 15];
-/** How long a sign-out waits for the push withdrawal before it goes on without it. */
-export const signOutWaitMs = 3_000;
 
 /** The line to the board. Observable: listeners are called after each change of `status`, only then. */
 export class OrvekConnection {
@@ -42,9 +43,9 @@ export class OrvekConnection {
   private _subscription: Subscription | undefined = undefined;
   /** The text of the subscribed socket's frames. */
   private _socketText: SocketText | undefined = undefined;
-  private _reconnectTimer: TimerHandle | undefined = undefined;
-  private _reconnectAttempt = 0;
-  private _generation = 0;
+  private readonly _backoff: ReconnectBackoff;
+  /** The latest attempt, until a close; an attempt that is no longer this one is over. */
+  private _attempt: LineAttempt | undefined = undefined;
   private _wantConnected = false;
   private _suspended = false;
   private _language = 'ru';
@@ -52,13 +53,10 @@ export class OrvekConnection {
   /** How many times the network came back; an attempt notes it when it starts. */
   private _networkReturns = 0;
   private readonly _sockets: WebSocketFactory;
-  private readonly _timers: Timers;
-  private readonly _log: (line: string) => void;
   private _listeners: (() => void)[] = [];
   /** Settles when every socket asked to close so far is closed. */
   private _closing: Promise<void> = Promise.resolve();
-  /** Settles when every control message taken so far has been handled to its end. */
-  private _controls: Promise<void> = Promise.resolve();
+  private readonly _controls: SessionControls;
 
   constructor(
     tokenStore: SecureSessionTokenStore,
@@ -68,8 +66,8 @@ export class OrvekConnection {
   ) {
     this.tokenStore = tokenStore;
     this._sockets = sockets;
-    this._timers = timers;
-    this._log = log;
+    this._backoff = new ReconnectBackoff(timers);
+    this._controls = new SessionControls(this, timers, log);
   }
 
   get status(): BbsConnectionStatus {
@@ -96,7 +94,7 @@ export class OrvekConnection {
     this._columns = columns;
     this._wantConnected = true;
     this._suspended = false;
-    this._reconnectAttempt = 0;
+    this._backoff.reset();
     // A line still open (opened by Retry behind the dial panel) must not keep writing to
     // the terminal beside the new one.
     if (this._channel || this._subscription) await this._closeCurrent();
@@ -112,7 +110,7 @@ export class OrvekConnection {
     this._language = language;
     this._columns = clampColumns(columns);
     if (!this.lineGate || (await this.lineGate.freeNow())) return true;
-    this._cancelReconnectTimer();
+    this._backoff.cancel();
     this._lineHeldElsewhere();
     return false;
   }
@@ -127,16 +125,16 @@ export class OrvekConnection {
   async retry(): Promise<void> {
     this._wantConnected = true;
     this._suspended = false;
-    this._reconnectAttempt = 0;
+    this._backoff.reset();
     await this._closeCurrent();
     await this._connect(true);
   }
 
   /** Closes the line and keeps it closed. */
   async hangUp(): Promise<void> {
-    this._wantConnected = false;
+    this._stopWanting();
     this._suspended = false;
-    this._cancelReconnectTimer();
+    this._backoff.cancel();
     await this._closeCurrent();
     this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.disconnected);
@@ -164,15 +162,16 @@ export class OrvekConnection {
    * stops it. A newer session's token, saved while the push withdrawal ran, stays.
    */
   async forgetSession(): Promise<void> {
-    this._wantConnected = false;
+    this._stopWanting();
     // A later `resume` must not bring back a line the user signed out of.
     this._suspended = false;
     this.onSigningOut?.();
     // Both token steps wait for the control messages already taken, so neither can
     // interleave with a token write of the board's.
-    const signedOutOf = await this._afterControls(() => this.tokenStore.read());
-    await this._withdrawPush();
-    await this._afterControls(() => this._clearTokenIfStill(signedOutOf));
+    const controls = this._controls;
+    const signedOutOf = await controls.after(() => this.tokenStore.read());
+    await controls.withdrawPush();
+    await controls.after(() => controls.clearTokenIfStill(signedOutOf));
     await this._closeCurrent();
     this._letGoOfLine();
     this._setStatus(BbsConnectionStatus.idle);
@@ -180,7 +179,7 @@ export class OrvekConnection {
 
   /** Another page of the app signed out: the line ends as after `forgetSession`, the saved token left alone. */
   async signedOutElsewhere(): Promise<void> {
-    this._wantConnected = false;
+    this._stopWanting();
     this._suspended = false;
     await this._closeCurrent();
     this._letGoOfLine();
@@ -213,8 +212,8 @@ export class OrvekConnection {
   }
 
   dispose(): void {
-    this._wantConnected = false;
-    this._cancelReconnectTimer();
+    this._stopWanting();
+    this._backoff.cancel();
     void this._subscription?.cancel();
     void this._channel?.close();
     this.lineGate?.release();
@@ -223,34 +222,35 @@ export class OrvekConnection {
 
   private async _connect(reconnecting: boolean): Promise<void> {
     if (!this._wantConnected || this._suspended) return;
-    const generation = ++this._generation;
-    const networkReturns = this._networkReturns;
-    this._cancelReconnectTimer();
+    this._endAttempt();
+    const attempt = new LineAttempt(this._networkReturns);
+    this._attempt = attempt;
+    this._backoff.cancel();
     this._setStatus(reconnecting ? BbsConnectionStatus.reconnecting : BbsConnectionStatus.dialing);
     try {
       if (this.lineGate && !(await this.lineGate.acquire())) {
-        if (this._generation === generation && this._wantConnected) this._lineHeldElsewhere();
+        if (attempt.wanted) this._lineHeldElsewhere();
         return;
       }
-      if (this._generation !== generation || !this._wantConnected) return;
+      if (!attempt.wanted) return;
       // After the control messages taken so far: a Retry tapped while a logout's
       // push withdrawal runs must not carry the token being signed out of, and a
       // reconnect right after "session" resumes the new token, not the one it replaced.
-      await this._controls;
-      if (this._generation !== generation || !this._wantConnected) return;
+      await this._controls.settled;
+      if (!attempt.wanted) return;
       const token = await this.tokenStore.read();
-      if (this._generation !== generation || !this._wantConnected) return;
+      if (!attempt.wanted) return;
       const channel = this._sockets.open(buildTerminalUri(this._columns, this._language, token), {
         openTimeoutMs,
         pingIntervalMs,
       });
       this._channel = channel;
       await channel.ready;
-      if (this._generation !== generation || !this._wantConnected) {
+      if (!attempt.wanted) {
         await channel.close();
         return;
       }
-      this._reconnectAttempt = 0;
+      this._backoff.reset();
       this._setStatus(BbsConnectionStatus.connected);
       const text = new SocketText();
       this._socketText = text;
@@ -258,51 +258,55 @@ export class OrvekConnection {
         onFrame: (frame) => this._handleMessage(frame, text),
         onError: () => {
           this._endSocketText(text);
-          this._socketEnded(generation, networkReturns, true);
+          this._socketEnded(attempt, true);
         },
         onEnd: () => {
           this._endSocketText(text);
-          this._socketEnded(generation, networkReturns);
+          this._socketEnded(attempt);
         },
       });
     } catch {
-      if (this._generation !== generation) return;
+      if (attempt !== this._attempt) return;
       this._setStatus(BbsConnectionStatus.error);
       this._scheduleReconnect();
       // Begun on the network before: its failure says nothing about the one that came since.
-      if (this._networkReturns !== networkReturns) this._reconnectNow();
+      if (this._networkReturns !== attempt.networkReturns) this._reconnectNow();
     }
+  }
+
+  /** The current attempt is over: a newer one begins, or the line closes. */
+  private _endAttempt(): void {
+    this._attempt?.cancel();
+    this._attempt = undefined;
+  }
+
+  /** Nobody wants the line any more: the attempt under way stops at its next wait. */
+  private _stopWanting(): void {
+    this._wantConnected = false;
+    this._attempt?.cancel();
   }
 
   /** Runs the pending back-off's attempt at once, if one is pending. */
   private _reconnectNow(): void {
-    if (this._reconnectTimer === undefined) return;
-    this._cancelReconnectTimer();
-    void this._connect(true);
+    if (this._backoff.cancel()) void this._connect(true);
   }
 
   /** A socket opened on a network that has been replaced since dies with it: no waiting then. */
-  private _socketEnded(generation: number, networkReturns: number, error = false): void {
-    this._handleClosed(generation, error);
-    if (generation === this._generation && this._networkReturns !== networkReturns) {
+  private _socketEnded(attempt: LineAttempt, error = false): void {
+    this._handleClosed(attempt, error);
+    if (attempt === this._attempt && this._networkReturns !== attempt.networkReturns) {
       this._reconnectNow();
     }
   }
 
   private _scheduleReconnect(): void {
-    if (!this._wantConnected || this._suspended || this._reconnectTimer !== undefined) return;
-    const index = Math.min(Math.max(this._reconnectAttempt, 0), reconnectDelaysSeconds.length - 1);
-    const delaySeconds = reconnectDelaysSeconds[index]!;
-    this._reconnectAttempt++;
+    if (!this._wantConnected || this._suspended || this._backoff.pending) return;
     this._setStatus(BbsConnectionStatus.reconnecting);
-    this._reconnectTimer = this._timers.setTimeout(() => {
-      this._reconnectTimer = undefined;
-      void this._connect(true);
-    }, delaySeconds * 1000);
+    this._backoff.schedule(() => void this._connect(true));
   }
 
-  private _handleClosed(generation: number, error = false): void {
-    if (generation !== this._generation) return;
+  private _handleClosed(attempt: LineAttempt, error = false): void {
+    if (attempt !== this._attempt) return;
     this._channel = undefined;
     this._subscription = undefined;
     this._socketText = undefined;
@@ -316,8 +320,8 @@ export class OrvekConnection {
   }
 
   private async _closeCurrent(): Promise<void> {
-    this._generation++;
-    this._cancelReconnectTimer();
+    this._endAttempt();
+    this._backoff.cancel();
     // Both are taken before the first wait, so an attempt started meanwhile keeps its own.
     const subscription = this._subscription;
     const channel = this._channel;
@@ -345,7 +349,13 @@ export class OrvekConnection {
       return;
     }
     this._write(socketText, ended);
-    this._takeControl(control);
+    // At once, not in turn: the board closes the socket right after "logout", and
+    // that close must end in `disconnected` even while earlier messages still run.
+    if (control.type === 'logout') {
+      this._stopWanting();
+      this.onSigningOut?.();
+    }
+    this._controls.take(control);
   }
 
   /** The socket is finished: a character its last frame cut off shows as U+FFFD. */
@@ -359,109 +369,9 @@ export class OrvekConnection {
     writer(socketText.output(text));
   }
 
-  /**
-   * Control messages are handled one after another in arrival order, each to its
-   * end (its token write, its hooks) before the next starts: otherwise a slow write
-   * of "session" could land after the deletion of a later "logout". Nobody waits
-   * for them: a failure ends only its own message and reaches the log of unhandled
-   * errors; the next message is handled all the same.
-   */
-  private _takeControl(control: SessionControl): void {
-    // At once, not in turn: the board closes the socket right after "logout", and
-    // that close must end in `disconnected` even while earlier messages still run.
-    if (control.type === 'logout') {
-      this._wantConnected = false;
-      this.onSigningOut?.();
-    }
-    const previous = this._controls;
-    let handled!: () => void;
-    this._controls = new Promise((resolve) => {
-      handled = resolve;
-    });
-    void previous.then(() => this._handleControl(control)).finally(handled);
-  }
-
-  /** Runs `step` once the control messages taken so far have been handled. */
-  private _afterControls<T>(step: () => Promise<T>): Promise<T> {
-    const previous = this._controls;
-    let done!: () => void;
-    this._controls = new Promise((resolve) => {
-      done = resolve;
-    });
-    const result = previous.then(step);
-    void result.then(done, done);
-    return result;
-  }
-
-  private async _handleControl(control: SessionControl): Promise<void> {
-    switch (control.type) {
-      case 'session': {
-        const token = control.token;
-        if (token !== undefined && token !== '') {
-          if (isStorableToken(token)) await this.tokenStore.write(token);
-          // Saved, it would go into every later address and jam the line; the log never shows it.
-          else
-            this._log(
-              `Orvek line: kept the saved session; the board's new token (${token.length} characters) cannot be saved`,
-            );
-        }
-        this.onSessionActive?.();
-        break;
-      }
-      case 'session-expired':
-        await this.tokenStore.clear();
-        break;
-      case 'logout': {
-        const signedOutOf = await this.tokenStore.read();
-        await this._withdrawPush();
-        await this._clearTokenIfStill(signedOutOf);
-        break;
-      }
-      case 'session-resumed':
-        this.onSessionActive?.();
-        break;
-    }
-  }
-
-  /**
-   * Starts the push withdrawal and waits for it, but no longer than `signOutWaitMs`:
-   * its request goes on with the session token it already carries. A failure within
-   * the wait is the sign-out's; a later one reaches only the log of unhandled errors.
-   */
-  private async _withdrawPush(): Promise<void> {
-    const hook = this.onSignOut;
-    if (!hook) return;
-    const withdrawal = (async () => hook())();
-    let timer: TimerHandle | undefined;
-    let late = false;
-    const waited = new Promise<void>((resolve) => {
-      timer = this._timers.setTimeout(() => {
-        late = true;
-        resolve();
-      }, signOutWaitMs);
-    });
-    withdrawal.catch((error: unknown) => {
-      if (!late) return;
-      queueMicrotask(() => {
-        throw error;
-      });
-    });
-    try {
-      await Promise.race([withdrawal, waited]);
-    } finally {
-      if (timer !== undefined) this._timers.clearTimeout(timer);
-    }
-  }
-
-  /** Deletes the saved token unless a newer session has replaced `token` meanwhile. */
-  private async _clearTokenIfStill(token: string | undefined): Promise<void> {
-    if ((await this.tokenStore.read()) !== token) return;
-    await this.tokenStore.clear();
-  }
-
   /** Another page holds the line: this one stays closed until the user asks again. */
   private _lineHeldElsewhere(): void {
-    this._wantConnected = false;
+    this._stopWanting();
     this._setStatus(BbsConnectionStatus.disconnected);
   }
 
@@ -472,7 +382,7 @@ export class OrvekConnection {
   private _letGoOfLine(): void {
     const gate = this.lineGate;
     if (!gate) return;
-    void this._controls.then(() => {
+    void this._controls.settled.then(() => {
       if (!this._wantConnected || this._suspended) gate.release();
     });
   }
@@ -490,11 +400,5 @@ export class OrvekConnection {
         });
       }
     }
-  }
-
-  private _cancelReconnectTimer(): void {
-    if (this._reconnectTimer === undefined) return;
-    this._timers.clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = undefined;
   }
 }

@@ -4,7 +4,8 @@
 
 import type { AppBuild, TapsToCarry } from '../platform/app_build.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import type { CodeNews, PageCodeLoader } from '../terminal_page/index.ts';
+// Not the page's index: that is the code loaded later, and the news are told before it.
+import { CodeNews, type PageCodeLoader } from '../terminal_page/state/code_loader_hooks.ts';
 
 const retryDelaysSeconds = [1, 2, 4, 8, 15];
 
@@ -101,14 +102,14 @@ export class CodeLoader implements PageCodeLoader {
   private updateArrived(): void {
     if (this.updatePending) return;
     this.updatePending = true;
-    if (!this.reloadIfNothingIsLost()) this.onNews?.('updateWaiting');
+    if (!this.reloadIfNothingIsLost()) this.onNews?.(CodeNews.updateWaiting);
   }
 
   private reloadIfNothingIsLost(): boolean {
     if (this.reloading) return true;
     if (!(this.reloadLosesNothing?.() ?? true)) return false;
     this.reloading = true;
-    this.onNews?.('updateLoading');
+    this.onNews?.(CodeNews.updateLoading);
     this.build.reload(this.tapsToCarry?.());
     return true;
   }
@@ -116,6 +117,6 @@ export class CodeLoader implements PageCodeLoader {
   private tellTrouble(): void {
     if (this.troubleTold) return;
     this.troubleTold = true;
-    this.onNews?.('notLoaded');
+    this.onNews?.(CodeNews.notLoaded);
   }
 }

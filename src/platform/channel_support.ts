@@ -1,3 +1,4 @@
+import { Enumeration, membersOf } from './enumeration.ts';
 import type { Subscription } from './subscription.ts';
 import type { TimerHandle, Timers } from './timers.ts';
 import type { ChannelListener, IncomingFrame } from './websocket_channel.ts';
@@ -126,10 +127,23 @@ export function openingSettlement(): Settlement<void> {
   return opening;
 }
 
-export type ChannelState = 'opening' | 'open' | 'closing' | 'failed' | 'closed';
+/** Where a socket-backed channel is in its life. */
+export class ChannelState extends Enumeration<
+  'opening' | 'open' | 'closing' | 'failed' | 'closed'
+> {
+  static readonly opening = new ChannelState('opening');
+  static readonly open = new ChannelState('open');
+  static readonly closing = new ChannelState('closing');
+  static readonly failed = new ChannelState('failed');
+  static readonly closed = new ChannelState('closed');
+  static readonly values = membersOf(ChannelState);
+}
 
-/** The part of `close` an adapter does on its socket, told which state the close found. */
-export type CloseSocket = (from: 'opening' | 'open' | 'closing') => void;
+/**
+ * The part of `close` an adapter does on its socket, told which state the close
+ * found: opening, open or closing.
+ */
+export type CloseSocket = (from: ChannelState) => void;
 
 /**
  * The state of one socket-backed channel, for adapters whose socket reports open,
@@ -142,7 +156,7 @@ export class ChannelLifecycle {
   private readonly timers: Timers;
   private readonly opening = openingSettlement();
   private readonly finished = settlement();
-  private current: ChannelState = 'opening';
+  private current = ChannelState.opening;
   private closeRequested = false;
   private openTimer: TimerHandle | undefined;
 
@@ -162,7 +176,7 @@ export class ChannelLifecycle {
   startOpeningLimit(limitMs: number, dropSocket: () => void): void {
     this.openTimer = this.timers.setTimeout(() => {
       this.openTimer = undefined;
-      if (this.current !== 'opening') return;
+      if (this.current !== ChannelState.opening) return;
       this.failOpening(new OpeningTimeoutError(limitMs));
       dropSocket();
     }, limitMs);
@@ -176,31 +190,32 @@ export class ChannelLifecycle {
 
   /** The handshake finished. False when the opening had already ended. */
   opened(): boolean {
-    if (this.current !== 'opening') return false;
+    if (this.current !== ChannelState.opening) return false;
     this.clearOpenTimer();
-    this.current = 'open';
+    this.current = ChannelState.open;
     this.opening.resolve();
     return true;
   }
 
   /** A frame from the socket; only an open channel hands it on. */
   frame(frame: IncomingFrame): void {
-    if (this.current === 'open') this.delivery.frame(frame);
+    if (this.current === ChannelState.open) this.delivery.frame(frame);
   }
 
   /** The socket failed: the opening, or the open socket, which is then closing. */
   socketError(error: unknown): void {
-    if (this.current === 'opening') this.failOpening(error);
-    else if (this.current === 'open') {
-      this.current = 'closing';
+    if (this.current === ChannelState.opening) this.failOpening(error);
+    else if (this.current === ChannelState.open) {
+      this.current = ChannelState.closing;
       this.delivery.error(error);
     }
   }
 
   /** The socket is finished; while opening, that is the opening's failure. */
   socketClosed(): void {
-    if (this.current === 'opening') this.failOpening(new Error('the socket closed while opening'));
-    if (this.current !== 'failed') this.current = 'closed';
+    if (this.current === ChannelState.opening)
+      this.failOpening(new Error('the socket closed while opening'));
+    if (this.current !== ChannelState.failed) this.current = ChannelState.closed;
     this.finish();
   }
 
@@ -209,8 +224,8 @@ export class ChannelLifecycle {
    * starts the close, then the listener gets its end.
    */
   endWhileOpen(closeSocket: () => void): void {
-    if (this.current !== 'open') return;
-    this.current = 'closing';
+    if (this.current !== ChannelState.open) return;
+    this.current = ChannelState.closing;
     closeSocket();
     this.delivery.end();
   }
@@ -221,21 +236,21 @@ export class ChannelLifecycle {
    * `closeSocket` act on the socket. Completes when the socket is finished.
    */
   close(closeSocket: CloseSocket): Promise<void> {
-    if (this.current === 'failed') return Promise.resolve();
-    if (!this.closeRequested && this.current !== 'closed') {
+    if (this.current === ChannelState.failed) return Promise.resolve();
+    if (!this.closeRequested && this.current !== ChannelState.closed) {
       this.closeRequested = true;
       const from = this.current;
-      if (from === 'opening') this.failOpening(new ClosedWhileOpeningError());
-      else if (from === 'open') this.current = 'closing';
+      if (from === ChannelState.opening) this.failOpening(new ClosedWhileOpeningError());
+      else if (from === ChannelState.open) this.current = ChannelState.closing;
       closeSocket(from);
     }
     return this.finished.promise;
   }
 
   private failOpening(error: unknown): void {
-    if (this.current !== 'opening') return;
+    if (this.current !== ChannelState.opening) return;
     this.clearOpenTimer();
-    this.current = 'failed';
+    this.current = ChannelState.failed;
     this.opening.reject(error);
     this.delivery.error(error);
   }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
+import type { ConfirmKind } from '../../src/terminal_page/state/account_flows.ts';
 import { AppHarness } from './support/app_harness.ts';
 
 // Forgetting the session and deleting the account, chosen from the line menu and
@@ -260,12 +261,21 @@ describe('the confirmation dialogs', () => {
 
   it('opens a question asked while the one before is still fading out', async () => {
     await untilDialog('opened', () => choose('Forget session'));
+    // The page's own kinds of question, taken from the one on screen.
+    await app.page.evaluate(() => {
+      const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
+      (window as unknown as { confirmKinds: unknown }).confirmKinds = host!.openKind!.constructor;
+    });
     await app.page.locator('.confirm-dialog-cancel').tap();
-    const answer = app.page.evaluate(() => window.orvekTest!.page.confirm('deleteAccount'));
+    const answer = app.page.evaluate(() => {
+      const kinds = (window as unknown as { confirmKinds: typeof ConfirmKind }).confirmKinds;
+      return window.orvekTest!.page.confirm(kinds.deleteAccount);
+    });
     await app.until('the second question to open while the first fades out', () => {
       const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
       return (
-        host?.openKind === 'deleteAccount' && host.shadowRoot!.querySelector('md-dialog')!.open
+        host?.openKind?.name === 'deleteAccount' &&
+        host.shadowRoot!.querySelector('md-dialog')!.open
       );
     });
     await untilDialog('closed', () => app.page.keyboard.press('Escape'));

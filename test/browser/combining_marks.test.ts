@@ -27,7 +27,7 @@ describe.each(renderers)(
     afterAll(() => app?.close());
 
     it('are held to the cell, and the text after them shows; a key still goes', async () => {
-      expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer)).toBe(
+      expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer.name)).toBe(
         renderer,
       );
       await line.boardWrites(

@@ -124,7 +124,7 @@ describe.each(renderers)(
     it('raises no policy violation from the dial panel to the hang-up', async () => {
       // WebGL loads a moment after the terminal opens.
       await app.page.waitForFunction(
-        (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
+        (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
         renderer,
       );
       expect(await app.page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(true);
@@ -158,7 +158,7 @@ describe.each(renderers)(
       await line.waitForClose();
       await app.waitForStatus('NO CARRIER');
 
-      expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer)).toBe(
+      expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer.name)).toBe(
         renderer,
       );
       expect(await violations(app)).toEqual([]);

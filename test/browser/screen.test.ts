@@ -312,7 +312,9 @@ describe('the terminal behind the dial panel', () => {
   });
 
   it('falls back to the DOM renderer when the GPU context is lost, and goes back on return', async () => {
-    expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer)).toBe('webgl');
+    expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.renderer.name)).toBe(
+      'webgl',
+    );
     await app.page.evaluate(() => {
       const terminal = window.orvekTest!.page.terminal!;
       terminal.write('\x1b[0m\x1b[2J\x1b[HSTILL HERE');
@@ -323,7 +325,7 @@ describe('the terminal behind the dial panel', () => {
     // The addon waits a few seconds for the context to come back before it gives up.
     await app.until(
       'the DOM renderer to take over from the lost WebGL context',
-      () => window.orvekTest!.page.terminal!.renderer === 'dom',
+      () => window.orvekTest!.page.terminal!.renderer.name === 'dom',
       null,
       10_000,
     );
@@ -338,7 +340,7 @@ describe('the terminal behind the dial panel', () => {
     await app.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await app.until(
       'WebGL to draw the terminal again',
-      () => window.orvekTest!.page.terminal!.renderer === 'webgl',
+      () => window.orvekTest!.page.terminal!.renderer.name === 'webgl',
     );
   });
 });
@@ -413,7 +415,7 @@ describe('bezel', () => {
     if (!dialer) {
       await app.until(
         'the WebGL renderer to draw the terminal',
-        () => window.orvekTest!.page.terminal!.renderer === 'webgl',
+        () => window.orvekTest!.page.terminal!.renderer.name === 'webgl',
       );
       await fillTerminal('107');
       // White right into the corners: the glass behind the grid, and the grid's canvas

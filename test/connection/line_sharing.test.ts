@@ -395,6 +395,27 @@ describe('Pages of one browser profile sharing the line', () => {
     expect([server.connections.length, waiting.clock.pending()]).toEqual([1, []]);
   });
 
+  it('ends a take-over still waiting for the holder at idle when the user forgets the session', async () => {
+    const frozen = profile.page('frozen');
+    await frozen.tryHold();
+    const taker = openPage('taker');
+    const takeOver = taker.sharing.takeOver();
+    await waitFor(
+      () => taker.claims.posted.some((message) => message.news === 'take-over'),
+      'the take-over request to be posted',
+    );
+
+    await taker.connection.forgetSession();
+    await takeOver;
+    // The refusal the withdrawn claim ends in belongs to an attempt nobody wants any more.
+    expect([statusOf(taker), taker.sharing.heldElsewhere, server.connections.length]).toEqual([
+      BbsConnectionStatus.idle,
+      false,
+      0,
+    ]);
+    expect(taker.clock.pending()).toEqual([]);
+  });
+
   describe('a sign-out in one page', () => {
     it('ends the holder before it can reconnect, while the signing page still withdraws push', async () => {
       const holder = openPage('holder');

@@ -96,6 +96,24 @@ describe('OrvekConnection: the session token', () => {
       expect(line.queries().map((query) => query.resume)).toEqual(['old-token', 'T']);
     });
 
+    it('lets only the newest of two retries waiting for a token write read the token and open', async () => {
+      line.storage.holdWrites();
+      line.server.last.send(control({ type: 'session', token: 'T' }));
+      await waitFor(() => line.storage.heldWrites.length === 1, 'the token write');
+      await line.connection.hangUp();
+      const reads = () => line.storage.calls.filter((call) => call.operation === 'read').length;
+      const readsBefore = reads();
+      const first = line.connection.retry();
+      const second = line.connection.retry();
+      await settle();
+      line.storage.heldWrites[0]!.release();
+      await Promise.all([first, second]);
+      // The replaced attempt stops where it waited: no read of its own, no socket.
+      expect(reads() - readsBefore).toBe(1);
+      expect(line.queries().map((query) => query.resume)).toEqual(['old-token', 'T']);
+      expect(line.connection.status).toBe(BbsConnectionStatus.connected);
+    });
+
     it('goes on with the next message after one failed', async () => {
       const failure = new Error('key store locked');
       line.storage.writeError = failure;

@@ -148,7 +148,7 @@ describe('setLocale', () => {
       await state.setLocale(UiLocale.en);
       expect(state.connection).toBe(line);
       expect(line.status.name).toBe('connected');
-      expect(sockets.last!.state).toBe('open');
+      expect(sockets.last!.state.name).toBe('open');
       reopen(line, sockets.last);
       await until(() => sockets.channels.length === 2);
       expect(sockets.last!.url).toContain('lang=en');

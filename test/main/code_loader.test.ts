@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { CodeLoader } from '../../src/main/code_loader.ts';
 import { FakeAppBuild } from '../../src/platform/fake/fake_app_build.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
-import type { CodeNews } from '../../src/terminal_page/index.ts';
 import { flush, outcomeOf } from '../support/promise_probe.ts';
 
 /** A loader on a fake clock and build, with an import that fails its first `failures` times. */
@@ -12,8 +11,8 @@ function loaderWith(failures: number, served: boolean | undefined = true) {
   build.served = served;
   const logged: string[] = [];
   const loader = new CodeLoader(build, clock, (line) => logged.push(line));
-  const news: CodeNews[] = [];
-  loader.onNews = (item) => news.push(item);
+  const news: string[] = [];
+  loader.onNews = (item) => news.push(item.name);
   let safe = true;
   loader.reloadLosesNothing = () => safe;
   const attempts: number[] = [];

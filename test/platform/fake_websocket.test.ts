@@ -29,7 +29,7 @@ describe('FakeWebSocketFactory', () => {
     await expect(channel.ready).rejects.toBeInstanceOf(ClosedWhileOpeningError);
     expect(channel.closedByClient).toBe(true);
     channel.completeOpening();
-    expect(channel.state).toBe('failed');
+    expect(channel.state.name).toBe('failed');
   });
 
   it('can make a close wait for the opening, and then closes a socket that opens at once', async () => {
@@ -42,7 +42,7 @@ describe('FakeWebSocketFactory', () => {
     channel.completeOpening();
     await closing;
     await channel.ready;
-    expect(channel.state).toBe('closed');
+    expect(channel.state.name).toBe('closed');
     expect(channel.closedByClient).toBe(true);
   });
 });

@@ -6,7 +6,10 @@ import {
   CapacitorLifecycle,
 } from '../../src/platform/capacitor/capacitor_lifecycle.ts';
 import { FakeLifecycle } from '../../src/platform/fake/fake_lifecycle.ts';
-import type { AppLifecycleState } from '../../src/platform/lifecycle.ts';
+import { AppLifecycleState } from '../../src/platform/lifecycle.ts';
+
+/** A state by its name, as the tables below write them. */
+type StateName = AppLifecycleState['name'];
 
 // What a browser does, step by step; each step changes visibility first where the browser does.
 type PageStep =
@@ -45,7 +48,7 @@ function makePage(initial: DocumentVisibilityState) {
 }
 
 describe('BrowserLifecycle', () => {
-  it.each<[string, DocumentVisibilityState, PageStep[], AppLifecycleState[]]>([
+  it.each<[string, DocumentVisibilityState, PageStep[], StateName[]]>([
     ['a window losing and regaining focus', 'visible', ['blur', 'focus', 'blur'], []],
     ['the first pageshow of a load', 'visible', ['pageshow'], []],
     ['a tab switched away from', 'visible', ['hide'], ['hidden', 'paused']],
@@ -82,8 +85,8 @@ describe('BrowserLifecycle', () => {
     ],
   ])('reports %s', (_name, initial, steps, expected) => {
     const page = makePage(initial);
-    const states: AppLifecycleState[] = [];
-    new BrowserLifecycle(page.targets).subscribe((state) => states.push(state));
+    const states: StateName[] = [];
+    new BrowserLifecycle(page.targets).subscribe((state) => states.push(state.name));
     for (const step of steps) page.perform(step);
     expect(states).toEqual(expected);
   });
@@ -91,10 +94,10 @@ describe('BrowserLifecycle', () => {
   it('stops reporting once unsubscribed, while other subscribers go on', () => {
     const page = makePage('visible');
     const lifecycle = new BrowserLifecycle(page.targets);
-    const first: AppLifecycleState[] = [];
-    const second: AppLifecycleState[] = [];
-    const stopFirst = lifecycle.subscribe((state) => first.push(state));
-    lifecycle.subscribe((state) => second.push(state));
+    const first: StateName[] = [];
+    const second: StateName[] = [];
+    const stopFirst = lifecycle.subscribe((state) => first.push(state.name));
+    lifecycle.subscribe((state) => second.push(state.name));
     page.perform('hide');
     stopFirst();
     page.perform('show');
@@ -134,7 +137,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('CapacitorLifecycle', () => {
   // Android's order: onPause → pause; onStop → inactive; onResume → active, then resume.
-  it.each<[string, AppEvent[], AppLifecycleState[]]>([
+  it.each<[string, AppEvent[], StateName[]]>([
     [
       'the app sent home and brought back',
       ['pause', 'inactive', 'active', 'resume'],
@@ -153,8 +156,8 @@ describe('CapacitorLifecycle', () => {
     ],
   ])('reports %s', async (_name, events, expected) => {
     const app = makeAppPlugin();
-    const states: AppLifecycleState[] = [];
-    new CapacitorLifecycle(app.plugin).subscribe((state) => states.push(state));
+    const states: StateName[] = [];
+    new CapacitorLifecycle(app.plugin).subscribe((state) => states.push(state.name));
     await settle();
     for (const event of events) app.fire(event);
     expect(states).toEqual(expected);
@@ -162,8 +165,8 @@ describe('CapacitorLifecycle', () => {
 
   it('reports nothing after unsubscribing and removes registrations still on their way', async () => {
     const app = makeAppPlugin();
-    const states: AppLifecycleState[] = [];
-    const stop = new CapacitorLifecycle(app.plugin).subscribe((state) => states.push(state));
+    const states: StateName[] = [];
+    const stop = new CapacitorLifecycle(app.plugin).subscribe((state) => states.push(state.name));
     stop();
     await settle();
     app.fire('pause');
@@ -175,13 +178,13 @@ describe('CapacitorLifecycle', () => {
 describe('FakeLifecycle', () => {
   it('delivers to current subscribers only and counts them', () => {
     const lifecycle = new FakeLifecycle();
-    const states: AppLifecycleState[] = [];
-    const listener = (state: AppLifecycleState) => states.push(state);
+    const states: StateName[] = [];
+    const listener = (state: AppLifecycleState) => states.push(state.name);
     const stopFirst = lifecycle.subscribe(listener);
     const stopSecond = lifecycle.subscribe(listener);
-    lifecycle.emit('paused');
+    lifecycle.emit(AppLifecycleState.paused);
     stopFirst();
-    lifecycle.emit('resumed');
+    lifecycle.emit(AppLifecycleState.resumed);
     expect(states).toEqual(['paused', 'paused', 'resumed']);
     expect(lifecycle.subscriberCount).toBe(1);
     stopSecond();

@@ -6,6 +6,8 @@
 //   startModuleServer(): Promise<ModuleServer> — a Vite dev server on 127.0.0.1 over the project
 //     root: `origin` serves a blank page (a secure context), and a page can
 //     `await import('/src/…/file.ts')` any source file, compiled on request.
+//   openModulePage(): Promise<ModulePage> — a module server, a Chromium and one page on its
+//     blank origin; `close()` ends all three.
 //   exposeModule(page, path, name): Promise<void> — imports that project path into the page as
 //     `globalThis[name]`; functions handed to page.evaluate then use it without an import of
 //     their own (the test runner rewrites `import()` in test files, which a page cannot run).
@@ -112,6 +114,34 @@ async function startModuleServerOnce(): Promise<ModuleServer> {
   if (!address || typeof address === 'string') throw new Error('Vite did not listen on a TCP port');
   const { port } = address as AddressInfo;
   return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+export interface ModulePage {
+  readonly server: ModuleServer;
+  readonly browser: Browser;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+export async function openModulePage(): Promise<ModulePage> {
+  const server = await startModuleServer();
+  try {
+    const browser = await launchChromium();
+    const page = await browser.newPage();
+    await page.goto(server.origin);
+    return {
+      server,
+      browser,
+      page,
+      close: async () => {
+        await browser.close();
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 }
 
 export async function exposeModule(page: Page, path: string, name: string): Promise<void> {

@@ -22,7 +22,7 @@ export function flushed(model: XtermModel): Promise<void> {
 
 /** The grid's visible rows as text, trailing blanks trimmed. */
 export function screenText(model: XtermModel): string[] {
-  const terminal = model.core as unknown as Terminal;
+  const terminal = model.core;
   const buffer = terminal.buffer.active;
   const lines: string[] = [];
   for (let y = 0; y < terminal.rows; y++) {

@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState } from '../lifecycle.ts';
+import { type AppLifecycle, AppLifecycleState } from '../lifecycle.ts';
 
 /** Where the Page Lifecycle events arrive: `window` and `document` in a page. */
 export interface PageLifecycleTargets {
@@ -22,7 +22,10 @@ export class BrowserLifecycle implements AppLifecycle {
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
     const { window: page, document: visibility } = this.targets;
-    let last: AppLifecycleState = visibility.visibilityState === 'visible' ? 'resumed' : 'paused';
+    let last: AppLifecycleState =
+      visibility.visibilityState === 'visible'
+        ? AppLifecycleState.resumed
+        : AppLifecycleState.paused;
     const report = (...states: AppLifecycleState[]) => {
       for (const state of states) {
         if (state === last) continue;
@@ -31,18 +34,20 @@ export class BrowserLifecycle implements AppLifecycle {
       }
     };
     const resumeIfVisible = () => {
-      if (visibility.visibilityState === 'visible') report('resumed');
+      if (visibility.visibilityState === 'visible') report(AppLifecycleState.resumed);
     };
     const handlers: [EventTarget, string, (event: Event) => void][] = [
       [
         visibility,
         'visibilitychange',
         () =>
-          visibility.visibilityState === 'visible' ? report('resumed') : report('hidden', 'paused'),
+          visibility.visibilityState === 'visible'
+            ? report(AppLifecycleState.resumed)
+            : report(AppLifecycleState.hidden, AppLifecycleState.paused),
       ],
-      [visibility, 'freeze', () => report('paused')],
+      [visibility, 'freeze', () => report(AppLifecycleState.paused)],
       [visibility, 'resume', resumeIfVisible],
-      [page, 'pagehide', () => report('detached')],
+      [page, 'pagehide', () => report(AppLifecycleState.detached)],
       // Only a page restored from the back-forward cache comes back; the first pageshow is the load.
       [page, 'pageshow', (event) => (event as PageTransitionEvent).persisted && resumeIfVisible()],
     ];

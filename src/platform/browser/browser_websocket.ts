@@ -1,4 +1,4 @@
-import { ChannelLifecycle, InvalidAddressError } from '../channel_support.ts';
+import { ChannelLifecycle, ChannelState, InvalidAddressError } from '../channel_support.ts';
 import type { Subscription } from '../subscription.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 import type {
@@ -58,14 +58,16 @@ class StandardWebSocketChannel implements WebSocketChannel {
     });
     socket.addEventListener('error', (event) => {
       this.life.socketError(
-        this.life.state === 'opening' ? new Error('the WebSocket opening failed') : event,
+        this.life.state === ChannelState.opening
+          ? new Error('the WebSocket opening failed')
+          : event,
       );
     });
     socket.addEventListener('close', () => this.life.socketClosed());
   }
 
   send(text: string): void {
-    if (this.life.state === 'open') this.socket?.send(text);
+    if (this.life.state === ChannelState.open) this.socket?.send(text);
   }
 
   listen(listener: ChannelListener): Subscription {
@@ -75,7 +77,7 @@ class StandardWebSocketChannel implements WebSocketChannel {
   close(): Promise<void> {
     return this.life.close((from) => {
       // During the opening this fails the connection at once: the opening ends here.
-      if (from !== 'closing') this.socket?.close();
+      if (from !== ChannelState.closing) this.socket?.close();
     });
   }
 }

@@ -1,4 +1,4 @@
-import { ChannelLifecycle, InvalidAddressError } from '../channel_support.ts';
+import { ChannelLifecycle, ChannelState, InvalidAddressError } from '../channel_support.ts';
 import type { Subscription } from '../subscription.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 import type {
@@ -149,7 +149,9 @@ class WorkerWebSocketChannel implements WebSocketChannel {
       case 'error':
         this.life.socketError(
           new Error(
-            this.life.state === 'opening' ? 'the WebSocket opening failed' : 'the WebSocket failed',
+            this.life.state === ChannelState.opening
+              ? 'the WebSocket opening failed'
+              : 'the WebSocket failed',
           ),
         );
         break;
@@ -174,7 +176,8 @@ class WorkerWebSocketChannel implements WebSocketChannel {
   }
 
   send(text: string): void {
-    if (this.life.state === 'open') this.link.command({ kind: 'send', id: this.id, text });
+    if (this.life.state === ChannelState.open)
+      this.link.command({ kind: 'send', id: this.id, text });
   }
 
   listen(listener: ChannelListener): Subscription {
@@ -183,7 +186,7 @@ class WorkerWebSocketChannel implements WebSocketChannel {
 
   close(): Promise<void> {
     return this.life.close((from) => {
-      if (from !== 'closing') this.closeSocket();
+      if (from !== ChannelState.closing) this.closeSocket();
     });
   }
 

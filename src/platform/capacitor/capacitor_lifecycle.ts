@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { AppLifecycle, AppLifecycleState } from '../lifecycle.ts';
+import { type AppLifecycle, AppLifecycleState } from '../lifecycle.ts';
 
 /** The part of the App plugin this adapter uses. */
 export interface AppLifecyclePlugin {
@@ -30,7 +30,7 @@ export class CapacitorLifecycle implements AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
     let cancelled = false;
     // The app is in the foreground while its script runs and subscribes.
-    let last: AppLifecycleState = 'resumed';
+    let last = AppLifecycleState.resumed;
     const report = (...states: AppLifecycleState[]) => {
       for (const state of states) {
         if (cancelled || state === last) continue;
@@ -39,10 +39,12 @@ export class CapacitorLifecycle implements AppLifecycle {
       }
     };
     const handles = [
-      this.app.addListener('pause', () => report('inactive')),
-      this.app.addListener('resume', () => report('resumed')),
+      this.app.addListener('pause', () => report(AppLifecycleState.inactive)),
+      this.app.addListener('resume', () => report(AppLifecycleState.resumed)),
       this.app.addListener('appStateChange', ({ isActive }) =>
-        isActive ? report('resumed') : report('hidden', 'paused'),
+        isActive
+          ? report(AppLifecycleState.resumed)
+          : report(AppLifecycleState.hidden, AppLifecycleState.paused),
       ),
     ];
     return () => {

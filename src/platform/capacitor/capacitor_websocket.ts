@@ -1,5 +1,10 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { ClosedWhileOpeningError, FrameDelivery, openingSettlement } from '../channel_support.ts';
+import {
+  ChannelState,
+  ClosedWhileOpeningError,
+  FrameDelivery,
+  openingSettlement,
+} from '../channel_support.ts';
 import type { Subscription } from '../subscription.ts';
 import type {
   ChannelListener,
@@ -101,14 +106,13 @@ export class CapacitorWebSocketFactory implements WebSocketFactory {
   }
 }
 
-type State = 'opening' | 'open' | 'failed' | 'closed';
-
 class CapacitorWebSocketChannel implements WebSocketChannel {
   readonly ready: Promise<void>;
   private readonly plugin: OrvekSocketPlugin;
   private readonly delivery = new FrameDelivery();
   private readonly forget: (id: number) => void;
-  private state: State = 'opening';
+  /** Opening, open, failed or closed: the native side has no closing of its own. */
+  private state = ChannelState.opening;
   private id: number | undefined;
   private closing: Promise<void> | undefined;
   private readonly opening = openingSettlement();
@@ -126,17 +130,17 @@ class CapacitorWebSocketChannel implements WebSocketChannel {
       },
       (error: unknown) => {
         this.failOpening(error);
-        this.state = 'failed';
+        this.state = ChannelState.failed;
         return undefined;
       },
     );
   }
 
   handle<E extends OrvekSocketEventName>(name: E, event: OrvekSocketEvents[E]): void {
-    if (this.state === 'failed' || this.state === 'closed') return;
+    if (this.state === ChannelState.failed || this.state === ChannelState.closed) return;
     switch (name) {
       case 'open':
-        this.state = 'open';
+        this.state = ChannelState.open;
         this.opening.resolve();
         return;
       case 'text':
@@ -150,14 +154,16 @@ class CapacitorWebSocketChannel implements WebSocketChannel {
         return;
       case 'end':
         this.finish(
-          this.state === 'opening' ? new Error('the socket closed while opening') : undefined,
+          this.state === ChannelState.opening
+            ? new Error('the socket closed while opening')
+            : undefined,
         );
         return;
     }
   }
 
   send(text: string): void {
-    if (this.state !== 'open' || this.id === undefined) return;
+    if (this.state !== ChannelState.open || this.id === undefined) return;
     this.plugin.send({ id: this.id, text }).catch(() => {});
   }
 
@@ -167,18 +173,20 @@ class CapacitorWebSocketChannel implements WebSocketChannel {
 
   close(): Promise<void> {
     this.closing ??=
-      this.state === 'failed' || this.state === 'closed' ? Promise.resolve() : this.closeNatively();
+      this.state === ChannelState.failed || this.state === ChannelState.closed
+        ? Promise.resolve()
+        : this.closeNatively();
     return this.closing;
   }
 
   private async closeNatively(): Promise<void> {
     // Closing ends an opening at once: the native side drops the connection. Before
     // the native side has answered `open` there is no socket to drop yet: wait for it.
-    if (this.state === 'opening') {
+    if (this.state === ChannelState.opening) {
       this.failOpening(new ClosedWhileOpeningError());
-      this.state = 'failed';
+      this.state = ChannelState.failed;
     } else {
-      this.state = 'closed';
+      this.state = ChannelState.closed;
     }
     const id = await this.started;
     if (id !== undefined) {
@@ -191,12 +199,12 @@ class CapacitorWebSocketChannel implements WebSocketChannel {
   /** The socket's final event: an error (always so while opening) or the end. */
   private finish(error: unknown): void {
     if (this.id !== undefined) this.forget(this.id);
-    if (this.state === 'opening') {
+    if (this.state === ChannelState.opening) {
       this.failOpening(error);
-      this.state = 'failed';
+      this.state = ChannelState.failed;
       return;
     }
-    this.state = 'closed';
+    this.state = ChannelState.closed;
     if (error === undefined) this.delivery.end();
     else this.delivery.error(error);
   }

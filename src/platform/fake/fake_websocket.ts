@@ -4,6 +4,7 @@ import {
   openingSettlement,
   settlement,
 } from '../channel_support.ts';
+import { Enumeration, membersOf } from '../enumeration.ts';
 import type { Subscription } from '../subscription.ts';
 import type {
   ChannelListener,
@@ -43,7 +44,17 @@ export class FakeWebSocketFactory implements WebSocketFactory {
   }
 }
 
-export type FakeChannelState = 'opening' | 'open' | 'failed' | 'ended' | 'closed';
+/** Where a fake socket is: the board may end it, which a real channel only reports. */
+export class FakeChannelState extends Enumeration<
+  'opening' | 'open' | 'failed' | 'ended' | 'closed'
+> {
+  static readonly opening = new FakeChannelState('opening');
+  static readonly open = new FakeChannelState('open');
+  static readonly failed = new FakeChannelState('failed');
+  static readonly ended = new FakeChannelState('ended');
+  static readonly closed = new FakeChannelState('closed');
+  static readonly values = membersOf(FakeChannelState);
+}
 
 /**
  * One socket in memory. The test plays the board: `completeOpening` or
@@ -56,7 +67,7 @@ export class FakeWebSocketChannel implements WebSocketChannel {
   readonly ready: Promise<void>;
   readonly sent: string[] = [];
   closedByClient = false;
-  private _state: FakeChannelState = 'opening';
+  private _state = FakeChannelState.opening;
   private readonly delivery = new FrameDelivery();
   private readonly closeWaitsForOpening: boolean;
   private closeRequestedWhileOpening = false;
@@ -76,16 +87,16 @@ export class FakeWebSocketChannel implements WebSocketChannel {
 
   /** The board accepted the handshake. */
   completeOpening(): void {
-    if (this._state !== 'opening') return;
-    this._state = 'open';
+    if (this._state !== FakeChannelState.opening) return;
+    this._state = FakeChannelState.open;
     this.opening.resolve();
     if (this.closeRequestedWhileOpening) this.closeByClient();
   }
 
   /** The opening failed (refused, TLS, the opening limit). */
   failOpening(error: unknown = new Error('the opening failed')): void {
-    if (this._state !== 'opening') return;
-    this._state = 'failed';
+    if (this._state !== FakeChannelState.opening) return;
+    this._state = FakeChannelState.failed;
     this.opening.reject(error);
     this.delivery.error(error);
     this.finished.resolve();
@@ -93,27 +104,27 @@ export class FakeWebSocketChannel implements WebSocketChannel {
 
   /** The board sent one frame. */
   receive(frame: IncomingFrame): void {
-    if (this._state === 'open') this.delivery.frame(frame);
+    if (this._state === FakeChannelState.open) this.delivery.frame(frame);
   }
 
   /** The board closed the socket (or the keep-alive gave up on it). */
   end(): void {
-    if (this._state !== 'open') return;
-    this._state = 'ended';
+    if (this._state !== FakeChannelState.open) return;
+    this._state = FakeChannelState.ended;
     this.delivery.end();
     this.finished.resolve();
   }
 
   /** The open socket failed. */
   fail(error: unknown = new Error('the socket failed')): void {
-    if (this._state !== 'open') return;
-    this._state = 'ended';
+    if (this._state !== FakeChannelState.open) return;
+    this._state = FakeChannelState.ended;
     this.delivery.error(error);
     this.finished.resolve();
   }
 
   send(text: string): void {
-    if (this._state === 'open') this.sent.push(text);
+    if (this._state === FakeChannelState.open) this.sent.push(text);
   }
 
   listen(listener: ChannelListener): Subscription {
@@ -121,19 +132,19 @@ export class FakeWebSocketChannel implements WebSocketChannel {
   }
 
   close(): Promise<void> {
-    if (this._state === 'open') this.closeByClient();
-    else if (this._state === 'opening') {
+    if (this._state === FakeChannelState.open) this.closeByClient();
+    else if (this._state === FakeChannelState.opening) {
       if (this.closeWaitsForOpening) this.closeRequestedWhileOpening = true;
       else {
         this.closedByClient = true;
         this.failOpening(new ClosedWhileOpeningError());
       }
     }
-    return this._state === 'failed' ? Promise.resolve() : this.finished.promise;
+    return this._state === FakeChannelState.failed ? Promise.resolve() : this.finished.promise;
   }
 
   private closeByClient(): void {
-    this._state = 'closed';
+    this._state = FakeChannelState.closed;
     this.closedByClient = true;
     this.delivery.end();
     this.finished.resolve();

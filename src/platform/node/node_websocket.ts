@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { ChannelLifecycle, InvalidAddressError } from '../channel_support.ts';
+import { ChannelLifecycle, ChannelState, InvalidAddressError } from '../channel_support.ts';
 import type { Subscription } from '../subscription.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../timers.ts';
 import type {
@@ -72,7 +72,7 @@ class NodeWebSocketChannel implements WebSocketChannel {
       this.life.frame(isBinary ? toBytes(data) : data.toString());
     });
     socket.on('pong', () => {
-      if (this.life.state !== 'open') return;
+      if (this.life.state !== ChannelState.open) return;
       this.clearTimer('pongTimer');
       this.schedulePing();
     });
@@ -87,7 +87,7 @@ class NodeWebSocketChannel implements WebSocketChannel {
   }
 
   send(text: string): void {
-    if (this.life.state === 'open') this.socket?.send(text);
+    if (this.life.state === ChannelState.open) this.socket?.send(text);
   }
 
   listen(listener: ChannelListener): Subscription {
@@ -96,7 +96,7 @@ class NodeWebSocketChannel implements WebSocketChannel {
 
   close(): Promise<void> {
     return this.life.close((from) => {
-      if (from === 'open') {
+      if (from === ChannelState.open) {
         this.stopKeepAlive();
         this.socket?.close();
       } else {
@@ -111,7 +111,7 @@ class NodeWebSocketChannel implements WebSocketChannel {
     if (!(this.pingIntervalMs > 0)) return;
     this.pingTimer = this.timers.setTimeout(() => {
       this.pingTimer = undefined;
-      if (this.life.state !== 'open') return;
+      if (this.life.state !== ChannelState.open) return;
       this.socket?.ping();
       this.pongTimer = this.timers.setTimeout(() => {
         this.pongTimer = undefined;

@@ -7,48 +7,13 @@
 // count is held to a budget of code units as well: a screenful of cells as full as
 // bounded_cells.ts lets one be, which still holds should that bound be missing.
 
+import type { IDisposable, Terminal } from '@xterm/headless';
+import { registerLiveCsiHandler } from '../xterm_internals/model.ts';
 import { cellBeforeCursorLength, cellCodeUnits } from './bounded_cells.ts';
 
-interface Disposable {
-  dispose(): void;
-}
-
-/** The size the bounds follow; read on every sequence, so a resize moves them. */
-export interface ScreenSize {
-  readonly cols: number;
-  readonly rows: number;
-}
-
-/** xterm.js's own parameter store, which its built-in handler reads after ours. */
-interface LiveParams {
-  readonly length: number;
-  readonly params: Int32Array;
-}
-
-type Identifier = { final: string };
-
-/** The part of xterm.js's public buffer API that finds the character REP repeats. */
-export interface CursorBuffer {
-  readonly active: {
-    readonly cursorX: number;
-    readonly cursorY: number;
-    readonly baseY: number;
-    getLine(
-      y: number,
-    ): { getCell(x: number): { getChars(): string; getWidth(): number } | undefined } | undefined;
-  };
-}
-
-/** What the bounds need of an xterm.js `Terminal` (the on-screen or the headless one). */
-export interface BoundableTerminal extends ScreenSize {
-  readonly buffer?: CursorBuffer;
-  readonly parser: {
-    registerCsiHandler(
-      id: Identifier,
-      callback: (params: (number | number[])[]) => boolean,
-    ): Disposable;
-  };
-}
+/** What the bounds read of an xterm.js `Terminal` (the on-screen or the headless one). */
+export type BoundableTerminal = Pick<Terminal, 'cols' | 'rows' | 'parser'> &
+  Partial<Pick<Terminal, 'buffer'>>;
 
 interface CountBound {
   readonly final: string;
@@ -73,8 +38,8 @@ function affordableRepeats(terminal: BoundableTerminal): number {
   );
 }
 
-const rowCount = ({ rows }: ScreenSize) => rows;
-const columnCount = ({ cols }: ScreenSize) => cols;
+const rowCount = ({ rows }: BoundableTerminal) => rows;
+const columnCount = ({ cols }: BoundableTerminal) => cols;
 
 const countBounds: readonly CountBound[] = [
   {
@@ -96,41 +61,25 @@ const countBounds: readonly CountBound[] = [
 ];
 
 /**
- * The core's registration hands over the parameters xterm.js's handler will read, so a
- * count lowered there is the one it acts on. Only the public `parser` hands out copies.
- */
-function coreParser(
-  terminal: BoundableTerminal,
-):
-  | { registerCsiHandler(id: Identifier, callback: (params: LiveParams) => boolean): Disposable }
-  | undefined {
-  const core = (terminal as { _core?: { registerCsiHandler?: unknown } })._core;
-  return typeof core?.registerCsiHandler === 'function'
-    ? (core as ReturnType<typeof coreParser>)
-    : undefined;
-}
-
-/**
  * Registers the bounds on `terminal`; later sequences are held to its size at the time.
  * Returns the registration, to dispose with the terminal.
  */
-export function boundCounts(terminal: BoundableTerminal): Disposable {
-  const core = coreParser(terminal);
-  const registrations = countBounds.map(({ final, limit, lower }) =>
-    core
-      ? core.registerCsiHandler({ final }, (params) => {
-          const count = params.params[0]!;
-          if (params.length > 0 && count > limit(terminal)) {
-            params.params[0] = lower ? lower(count, terminal) : limit(terminal);
-          }
-          // Not taken: xterm.js's own handler runs next, on the bounded count.
-          return false;
-        })
-      : // Without the core's registration an over-large sequence is taken and dropped.
-        terminal.parser.registerCsiHandler({ final }, (params) => {
-          const count = params[0];
-          return typeof count === 'number' && count > limit(terminal);
-        }),
+export function boundCounts(terminal: BoundableTerminal): IDisposable {
+  const registrations = countBounds.map(
+    ({ final, limit, lower }) =>
+      registerLiveCsiHandler(terminal, { final }, (params) => {
+        const count = params.params[0]!;
+        if (params.length > 0 && count > limit(terminal)) {
+          params.params[0] = lower ? lower(count, terminal) : limit(terminal);
+        }
+        // Not taken: xterm.js's own handler runs next, on the bounded count.
+        return false;
+      }) ??
+      // Without the core's registration an over-large sequence is taken and dropped.
+      terminal.parser.registerCsiHandler({ final }, (params) => {
+        const count = params[0];
+        return typeof count === 'number' && count > limit(terminal);
+      }),
   );
   return {
     dispose: () => {

@@ -1,44 +1,16 @@
 // The terminal model on an xterm.js core: the on-screen `Terminal` of
-// @xterm/xterm or the `Terminal` of @xterm/headless, which share this API.
+// @xterm/xterm or the `Terminal` of @xterm/headless. It is typed with the headless
+// one's declarations, which the on-screen one matches and which know no DOM.
 
+import type { IDisposable, Terminal } from '@xterm/headless';
+import { onUserInput } from '../xterm_internals/model.ts';
 import { AnswerBudget } from './answer_budget.ts';
 import { boundCells } from './bounded_cells.ts';
-import { boundCounts, type CursorBuffer } from './bounded_counts.ts';
+import { boundCounts } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
 import type { TerminalModel, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
-
-interface Disposable {
-  dispose(): void;
-}
-
-type Event<T> = (listener: (value: T) => void) => Disposable;
-
-/** The part of xterm.js's `Terminal` that the model uses. */
-export interface XtermCore {
-  readonly cols: number;
-  readonly rows: number;
-  readonly onData: Event<string>;
-  readonly onBinary: Event<string>;
-  readonly onResize: Event<{ cols: number; rows: number }>;
-  readonly modes: { readonly applicationCursorKeysMode: boolean };
-  readonly buffer: CursorBuffer;
-  readonly parser: {
-    registerCsiHandler(
-      id: { prefix?: string; final: string },
-      callback: (params: (number | number[])[]) => boolean,
-    ): Disposable;
-  };
-  write(data: string, callback?: () => void): void;
-  input(data: string, wasUserInput?: boolean): void;
-  dispose(): void;
-}
-
-/** Where xterm.js tells that what it sends next is the user's input; not in its public API. */
-interface UserInputSource {
-  readonly _core?: { readonly coreService?: { readonly onUserInput?: Event<void> } };
-}
 
 export interface XtermModelOptions {
   /** The clock the answers' budget refills by, in ms. */
@@ -48,8 +20,8 @@ export interface XtermModelOptions {
 }
 
 export class XtermModel implements TerminalModel {
-  readonly core: XtermCore;
-  private readonly registrations: Disposable[] = [];
+  readonly core: Terminal;
+  private readonly registrations: IDisposable[] = [];
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
   private readonly outputListeners = new Set<(data: string) => void>();
@@ -60,7 +32,7 @@ export class XtermModel implements TerminalModel {
   /** Read by the keyboard's input on every key. */
   protected controlLatch: ControlLatch | undefined = undefined;
 
-  constructor(core: XtermCore, { now, log }: XtermModelOptions = {}) {
+  constructor(core: Terminal, { now, log }: XtermModelOptions = {}) {
     this.core = core;
     this.queue = new WriteQueue(core);
     this.answers = new AnswerBudget(
@@ -68,13 +40,14 @@ export class XtermModel implements TerminalModel {
       log ?? ((line) => console.warn(line)),
     );
     this.queue.onTextBegins = () => this.answers.frameBegins();
-    const userInput = (core as UserInputSource)._core?.coreService?.onUserInput;
-    // Without word of the user's input nothing can be told apart: all goes, keys first.
-    const answersKnown = typeof userInput === 'function';
+    const userInput = onUserInput(core, () => {
+      this.userInputNext = true;
+    });
     this.registrations.push(
-      ...(answersKnown ? [userInput(() => (this.userInputNext = true))] : []),
+      // Without word of the user's input nothing can be told apart: all goes, keys first.
+      ...(userInput ? [userInput] : []),
       core.onData((data) => {
-        const typed = this.userInputNext || !answersKnown;
+        const typed = this.userInputNext || !userInput;
         this.userInputNext = false;
         if (typed || this.answers.admit(data)) this.output(data);
       }),
@@ -160,7 +133,7 @@ export class XtermModel implements TerminalModel {
     for (const listener of [...this.outputListeners]) listener(data);
   }
 
-  private register(registration: Disposable): () => void {
+  private register(registration: IDisposable): () => void {
     this.registrations.push(registration);
     return () => {
       const index = this.registrations.indexOf(registration);

@@ -2,6 +2,7 @@
 // screen element, every cell the same size, so a point maps to a cell by division.
 
 import type { Terminal } from '@xterm/xterm';
+import { screenElement } from '../xterm_internals/view.ts';
 
 export interface GridGeometry {
   readonly left: number;
@@ -35,8 +36,4 @@ export function viewportCellAt(
     column: Math.floor((x - geometry.left) / geometry.cellWidth),
     row: Math.floor((y - geometry.top) / geometry.cellHeight),
   };
-}
-
-export function screenElement(terminal: Terminal): HTMLElement | null | undefined {
-  return terminal.element?.querySelector<HTMLElement>('.xterm-screen');
 }

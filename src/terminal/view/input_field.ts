@@ -4,9 +4,11 @@
 // through xterm.js's own key handling. xterm.js's own textarea never takes the
 // focus (its focus calls land here), so typed input has exactly one way out.
 
-import type { Terminal } from '@xterm/xterm';
+import type { IDisposable, Terminal } from '@xterm/xterm';
 import type { ControlLatch } from '../model/control_keys.ts';
 import { fieldLead, InputBridge, type KeyStroke } from '../model/input_bridge.ts';
+import { forgeFocus, forgeKeyDown, redirectFocusCalls } from '../xterm_internals/view.ts';
+import { gridGeometry } from './grid_geometry.ts';
 
 const fieldStyle = [
   'position: absolute',
@@ -55,7 +57,9 @@ export class TerminalInputField {
   private readonly xtermTextarea: HTMLTextAreaElement;
   private readonly bridge: InputBridge;
   private readonly listeners = new AbortController();
-  private readonly dataListener: { dispose(): void };
+  private readonly dataListener: IDisposable;
+  /** Gives xterm.js's textarea its own focus calls back. */
+  private restoreFocusCalls: () => void = () => {};
   private forwarding = false;
   private forwardedInput = false;
   private refocusing = false;
@@ -119,16 +123,16 @@ export class TerminalInputField {
     return root.activeElement === this.element;
   }
 
-  /**
-   * Focuses the field, which opens the on-screen keyboard. A field that has the focus
-   * already takes it anew, since only a new focus brings back a keyboard that was put
-   * away; not while the keyboard composes, which it only does while it is open.
-   */
   /** The field's spoken name, in the interface's language. */
   setLabel(label: string): void {
     this.element.setAttribute('aria-label', label);
   }
 
+  /**
+   * Focuses the field, which opens the on-screen keyboard. A field that has the focus
+   * already takes it anew, since only a new focus brings back a keyboard that was put
+   * away; not while the keyboard composes, which it only does while it is open.
+   */
   focus(): void {
     if (this.focused && !this.bridge.isComposing) {
       this.refocusing = true;
@@ -150,7 +154,7 @@ export class TerminalInputField {
   dispose(): void {
     this.listeners.abort();
     this.dataListener.dispose();
-    delete (this.xtermTextarea as { focus?: unknown }).focus;
+    this.restoreFocusCalls();
     this.element.remove();
     this.preview.remove();
   }
@@ -229,8 +233,9 @@ export class TerminalInputField {
     textarea.readOnly = true;
     textarea.setAttribute('aria-hidden', 'true');
     // Never scrolled into view: a clipped ancestor would shift the whole screen to show it.
-    textarea.focus = (options?: FocusOptions) =>
-      this.element.focus({ ...options, preventScroll: true });
+    this.restoreFocusCalls = redirectFocusCalls(this.terminal, (options) =>
+      this.element.focus({ ...options, preventScroll: true }),
+    );
     textarea.addEventListener(
       'focus',
       (event) => {
@@ -240,33 +245,23 @@ export class TerminalInputField {
     );
   }
 
-  /** xterm.js draws its cursor and sends focus reports from its textarea's focus events. */
+  /** The field's focus is the terminal's: xterm.js draws its cursor and sends focus reports by it. */
   private tellTerminal(type: 'focus' | 'blur'): void {
     if (this.refocusing) return;
-    this.xtermTextarea.dispatchEvent(new FocusEvent(type));
+    forgeFocus(this.terminal, type);
   }
 
   /** Lets xterm.js encode the key in its current modes; true when it took the key. */
   private encodeKey(key: KeyStroke): boolean {
-    const copy = new KeyboardEvent('keydown', {
-      key: key.key,
-      code: key.code,
-      keyCode: key.keyCode,
-      which: key.keyCode,
-      shiftKey: key.shiftKey,
-      ctrlKey: key.ctrlKey,
-      altKey: key.altKey,
-      metaKey: key.metaKey,
-      cancelable: true,
-    });
     this.forwarding = true;
     this.forwardedInput = false;
+    let prevented: boolean;
     try {
-      this.xtermTextarea.dispatchEvent(copy);
+      prevented = forgeKeyDown(this.terminal, key);
     } finally {
       this.forwarding = false;
     }
-    return this.forwardedInput || copy.defaultPrevented;
+    return this.forwardedInput || prevented;
   }
 
   private showComposing(text: string): void {
@@ -298,19 +293,16 @@ export class TerminalInputField {
 
   /** The cursor's cell relative to the container, while the cursor is in view. */
   private cursorCell(): { left: number; top: number; height: number } | undefined {
-    const screen = this.terminal.element?.querySelector('.xterm-screen');
-    if (!screen) return undefined;
-    const box = screen.getBoundingClientRect();
+    const geometry = gridGeometry(this.terminal);
+    if (!geometry) return undefined;
     const origin = this.container.getBoundingClientRect();
     const buffer = this.terminal.buffer.active;
     const row = buffer.baseY + buffer.cursorY - buffer.viewportY;
     if (row < 0 || row >= this.terminal.rows) return undefined;
-    const width = box.width / this.terminal.cols;
-    const height = box.height / this.terminal.rows;
     return {
-      left: box.left - origin.left + buffer.cursorX * width,
-      top: box.top - origin.top + row * height,
-      height,
+      left: geometry.left - origin.left + buffer.cursorX * geometry.cellWidth,
+      top: geometry.top - origin.top + row * geometry.cellHeight,
+      height: geometry.cellHeight,
     };
   }
 }

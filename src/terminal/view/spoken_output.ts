@@ -4,11 +4,11 @@
 // reader and the page's layout take it all. Past `spokenOutputLength` the rest is
 // cut and "too much output" said instead, as after too many lines.
 
+import type { Terminal } from '@xterm/xterm';
+import { liveRegion } from '../xterm_internals/view.ts';
+
 /** The most code units of new output read aloud at once: about a phone's screenful. */
 export const spokenOutputLength = 2000;
-
-/** xterm.js's live region in its accessibility tree (not in its public API). */
-const liveRegionSelector = '.xterm-accessibility .live-region';
 
 export class SpokenOutput {
   private readonly tooMuchOutput: () => string;
@@ -20,9 +20,9 @@ export class SpokenOutput {
     this.tooMuchOutput = tooMuchOutput;
   }
 
-  /** Follows the live region inside `element` (the terminal's), once there is one. */
-  follow(element: HTMLElement | undefined): void {
-    const region = element?.querySelector(liveRegionSelector) ?? undefined;
+  /** Follows the terminal's live region, once there is one (screen reader mode is on). */
+  follow(terminal: Terminal): void {
+    const region = liveRegion(terminal);
     if (region === this.region) return;
     this.stop();
     if (!region) return;

@@ -6,17 +6,17 @@
 // a click or a tap asks the link providers afresh about the very cell it hit.
 
 import { WebLinksAddon } from '@xterm/addon-web-links';
-import type { ILink, ILinkProvider, Terminal } from '@xterm/xterm';
+import type { ILink, Terminal } from '@xterm/xterm';
 import { webAddress } from '../../platform/external_browser.ts';
-import type { CellPosition } from '../model/terminal_model.ts';
-import { gridGeometry, screenElement, viewportCellAt } from './grid_geometry.ts';
 
-/** Where xterm.js keeps its link providers (its OSC 8 one first); its API offers no list. */
-interface LinkProviderRegistry {
-  readonly _core?: {
-    readonly _linkProviderService?: { readonly linkProviders?: readonly ILinkProvider[] };
-  };
-}
+import type { CellPosition } from '../model/terminal_model.ts';
+import {
+  forgeHover,
+  forgeMouseLeave,
+  linkProviders,
+  screenElement,
+} from '../xterm_internals/view.ts';
+import { gridGeometry, viewportCellAt } from './grid_geometry.ts';
 
 export class TerminalLinks {
   private readonly terminal: Terminal;
@@ -65,22 +65,19 @@ export class TerminalLinks {
 
   /** The finger rests at (x, y): a link there is underlined, as under a mouse. */
   rest(x: number, y: number): void {
-    const screen = screenElement(this.terminal);
     const geometry = gridGeometry(this.terminal);
-    if (!screen || !geometry) return;
+    if (!geometry) return;
     // The linkifier only looks again when the mouse reaches another row; coming from a
-    // neighbouring row makes it read the touched row as it is now. The events do not
-    // bubble, so mouse reports to the board never see them.
+    // neighbouring row makes it read the touched row as it is now.
     const height = geometry.cellHeight;
     const neighbour = y - geometry.top >= height ? y - height : y + height;
-    if (this.terminal.rows > 1) mouse(screen, 'mousemove', x, neighbour);
-    mouse(screen, 'mousemove', x, y);
+    if (this.terminal.rows > 1) forgeHover(this.terminal, x, neighbour);
+    forgeHover(this.terminal, x, y);
   }
 
   /** The finger moved on or lifted: no link stays underlined. */
   leave(): void {
-    const screen = screenElement(this.terminal);
-    if (screen) mouse(screen, 'mouseleave', 0, 0);
+    forgeMouseLeave(this.terminal);
   }
 
   /** The address of the link on `cell` as the grid holds it now, if one is there. */
@@ -90,7 +87,7 @@ export class TerminalLinks {
     const at = (cell.row + 1) * cols + cell.column + 1;
     const covers = ({ range: { start, end } }: ILink) =>
       start.y * cols + start.x <= at && at <= end.y * cols + end.x;
-    for (const provider of this.providers()) {
+    for (const provider of linkProviders(this.terminal)) {
       let found: string | undefined;
       // xterm.js's providers answer at once; an answer that came later would be too late.
       provider.provideLinks(cell.row + 1, (links) => {
@@ -100,13 +97,6 @@ export class TerminalLinks {
       if (found !== undefined) return found;
     }
     return undefined;
-  }
-
-  private providers(): readonly ILinkProvider[] {
-    return (
-      (this.terminal as unknown as LinkProviderRegistry)._core?._linkProviderService
-        ?.linkProviders ?? []
-    );
   }
 
   private open(cell: CellPosition): boolean {
@@ -144,10 +134,4 @@ export class TerminalLinks {
     if (column < 0 || column >= cols || row < 0 || row >= rows) return undefined;
     return { column, row: this.terminal.buffer.active.viewportY + row };
   }
-}
-
-function mouse(target: Element, type: string, clientX: number, clientY: number): void {
-  target.dispatchEvent(
-    new MouseEvent(type, { clientX, clientY, button: 0, bubbles: false, cancelable: true }),
-  );
 }

@@ -7,8 +7,10 @@
 // board asks for mouse reports, any other tap is also a click at its cell.
 
 import type { Terminal } from '@xterm/xterm';
+import { Enumeration, membersOf } from '../../platform/enumeration.ts';
 import type { CellPosition, SelectionController } from '../model/terminal_model.ts';
-import { gridGeometry, screenElement, viewportCellAt } from './grid_geometry.ts';
+import { forgeClick, forgeWheel, onScrollbar } from '../xterm_internals/view.ts';
+import { gridGeometry, viewportCellAt } from './grid_geometry.ts';
 
 const longPressMs = 450;
 /** How far (px) a finger may wander and still tap or long-press. */
@@ -41,7 +43,14 @@ export interface TouchLinkHooks {
   leave(): void;
 }
 
-type Mode = 'idle' | 'pending' | 'scroll' | 'select';
+/** What the finger on the screen is doing: nothing, not decided yet, scrolling, selecting. */
+class GestureMode extends Enumeration {
+  static readonly idle = new GestureMode('idle');
+  static readonly pending = new GestureMode('pending');
+  static readonly scroll = new GestureMode('scroll');
+  static readonly select = new GestureMode('select');
+  static readonly values = membersOf(GestureMode);
+}
 
 interface Sample {
   readonly time: number;
@@ -52,7 +61,7 @@ export class TouchGestures {
   private readonly terminal: Terminal;
   private readonly hooks: TouchGestureHooks;
   private readonly listeners = new AbortController();
-  private mode: Mode = 'idle';
+  private mode = GestureMode.idle;
   private touchId = -1;
   private startX = 0;
   private startY = 0;
@@ -77,7 +86,7 @@ export class TouchGestures {
     surface.addEventListener(
       'contextmenu',
       (event) => {
-        if (this.mode !== 'idle') event.preventDefault();
+        if (this.mode !== GestureMode.idle) event.preventDefault();
       },
       options,
     );
@@ -97,10 +106,10 @@ export class TouchGestures {
       return;
     }
     // xterm.js's scroll bar takes its own drags.
-    if ((event.target as Element | null)?.closest?.('.scrollbar')) return;
+    if (onScrollbar(event.target)) return;
     event.preventDefault();
     const touch = event.changedTouches[0]!;
-    this.mode = 'pending';
+    this.mode = GestureMode.pending;
     this.touchId = touch.identifier;
     this.startX = touch.clientX;
     this.startY = touch.clientY;
@@ -115,14 +124,14 @@ export class TouchGestures {
     const touch = this.ownTouch(event);
     if (!touch) return;
     event.preventDefault();
-    if (this.mode === 'pending') {
+    if (this.mode === GestureMode.pending) {
       const distance = Math.hypot(touch.clientX - this.startX, touch.clientY - this.startY);
       if (distance < tapSlop) return;
       clearTimeout(this.longPressTimer);
-      this.mode = 'scroll';
+      this.mode = GestureMode.scroll;
       this.hooks.links?.leave();
     }
-    if (this.mode === 'select') {
+    if (this.mode === GestureMode.select) {
       this.extendSelection(this.cellAt(touch.clientX, touch.clientY));
       return;
     }
@@ -141,37 +150,37 @@ export class TouchGestures {
     // A tap on a link activates it while the link is still the one under the finger.
     const selection = this.hooks.selection();
     const linkTapped =
-      mode === 'pending' &&
+      mode === GestureMode.pending &&
       !selection.hasSelection &&
       (this.hooks.links?.tap(touch.clientX, touch.clientY) ?? false);
     this.endGesture();
-    if (mode === 'pending') {
+    if (mode === GestureMode.pending) {
       if (selection.hasSelection) selection.clear();
       else if (!linkTapped) {
         this.click(touch.clientX, touch.clientY);
         this.hooks.tap();
       }
-    } else if (mode === 'scroll') {
+    } else if (mode === GestureMode.scroll) {
       const speed = this.releaseSpeed(event.timeStamp);
       if (this.terminal.buffer.active.type === 'normal' && Math.abs(speed) > flingStartSpeed) {
         this.fling(speed);
       }
-    } else if (mode === 'select') {
+    } else if (mode === GestureMode.select) {
       const text = this.hooks.selection().text;
       if (text) this.hooks.copy(text);
     }
   }
 
   private ownTouch(event: TouchEvent): Touch | undefined {
-    if (this.mode === 'idle') return undefined;
+    if (this.mode === GestureMode.idle) return undefined;
     return [...event.changedTouches].find((touch) => touch.identifier === this.touchId);
   }
 
   private endGesture(): void {
-    if (this.mode !== 'idle') this.hooks.links?.leave();
+    if (this.mode !== GestureMode.idle) this.hooks.links?.leave();
     clearTimeout(this.longPressTimer);
     this.longPressTimer = undefined;
-    this.mode = 'idle';
+    this.mode = GestureMode.idle;
     this.touchId = -1;
   }
 
@@ -208,43 +217,15 @@ export class TouchGestures {
     return this.terminal.buffer.active.viewportY !== before;
   }
 
-  /**
-   * A press and release of the left button at (x, y) while the board asks for mouse
-   * reports: xterm.js encodes them in the board's chosen encoding. The release is heard
-   * on the document, so both events leave the shadow roots.
-   */
+  /** A click at (x, y) while the board asks for mouse reports, which xterm.js encodes. */
   private click(x: number, y: number): void {
-    const screen = screenElement(this.terminal);
-    if (!screen || this.terminal.modes.mouseTrackingMode === 'none') return;
-    for (const [type, buttons] of [
-      ['mousedown', 1],
-      ['mouseup', 0],
-    ] as const) {
-      screen.dispatchEvent(
-        new MouseEvent(type, {
-          clientX: x,
-          clientY: y,
-          button: 0,
-          buttons,
-          bubbles: true,
-          composed: true,
-          cancelable: true,
-        }),
-      );
-    }
+    if (this.terminal.modes.mouseTrackingMode === 'none') return;
+    forgeClick(this.terminal, x, y);
   }
 
   /** One wheel step at (x, y): xterm.js encodes it for the board's current mouse mode. */
   private wheel(deltaY: number, x: number, y: number): void {
-    this.terminal.element?.dispatchEvent(
-      new WheelEvent('wheel', {
-        deltaY,
-        deltaMode: WheelEvent.DOM_DELTA_LINE,
-        clientX: x,
-        clientY: y,
-        cancelable: true,
-      }),
-    );
+    forgeWheel(this.terminal, deltaY, x, y);
   }
 
   private fling(speed: number): void {
@@ -267,8 +248,8 @@ export class TouchGestures {
   }
 
   private startSelection(): void {
-    if (this.mode !== 'pending') return;
-    this.mode = 'select';
+    if (this.mode !== GestureMode.pending) return;
+    this.mode = GestureMode.select;
     this.hooks.links?.leave();
     const word = this.wordAt(this.cellAt(this.startX, this.startY));
     this.anchor = word;

@@ -4,6 +4,7 @@
 
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
+import { Enumeration, membersOf } from '../../platform/enumeration.ts';
 import { TerminalSelectionController } from '../model/selection_controller.ts';
 import type {
   SelectionController,
@@ -19,7 +20,12 @@ import { TouchGestures } from './touch_gestures.ts';
 // Defines <orvek-terminal-view> in the same late-loaded chunk.
 import './terminal_view.ts';
 
-export type TerminalRenderer = 'dom' | 'webgl';
+/** What draws the grid: xterm.js's DOM renderer, or its WebGL add-on. */
+export class TerminalRenderer extends Enumeration<'dom' | 'webgl'> {
+  static readonly dom = new TerminalRenderer('dom');
+  static readonly webgl = new TerminalRenderer('webgl');
+  static readonly values = membersOf(TerminalRenderer);
+}
 
 export class XtermTerminal extends XtermModel implements TerminalViewState {
   readonly terminal: Terminal;
@@ -32,7 +38,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private readonly onVisibilityChange = () => {
     if (document.visibilityState === 'visible' && this.webglLost) void this.loadWebgl();
   };
-  private _renderer: TerminalRenderer = 'dom';
+  private _renderer = TerminalRenderer.dom;
   private _rendererChosen: (() => void) | undefined;
   /** Settles once the first choice of renderer is made and the grid is fitted for it. */
   readonly rendererReady: Promise<void> = new Promise((resolve) => {
@@ -107,7 +113,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       links: this.links,
     });
     this.links.attach();
-    this.spoken.follow(element);
+    this.spoken.follow(this.terminal);
     this.fitNow();
     this.resizeObserver = new ResizeObserver(() => this.scheduleFit());
     this.resizeObserver.observe(container);
@@ -122,7 +128,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     if (this.terminal.options.screenReaderMode !== screenReaderMode) {
       this.terminal.options.screenReaderMode = screenReaderMode;
       // Turned on, xterm.js makes its live region at once.
-      this.spoken.follow(this.terminal.element);
+      this.spoken.follow(this.terminal);
     }
     this.inputLabel = inputLabel;
     this.field?.setLabel(inputLabel);
@@ -195,7 +201,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       const addon = new WebglAddon();
       this.terminal.loadAddon(addon);
       this.webgl = addon;
-      this._renderer = 'webgl';
+      this._renderer = TerminalRenderer.webgl;
       // Each renderer has its own cell size (WebGL's is whole device pixels): fit again,
       // at once, so the width the line is opened with is already the final one.
       this.fitNow();
@@ -204,13 +210,13 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       addon.onContextLoss(() => {
         addon.dispose();
         if (this.webgl === addon) this.webgl = undefined;
-        this._renderer = 'dom';
+        this._renderer = TerminalRenderer.dom;
         this.webglLost = true;
         this.scheduleFit();
       });
     } catch {
       // No WebGL here: the DOM renderer stays.
-      this._renderer = 'dom';
+      this._renderer = TerminalRenderer.dom;
     }
   }
 }

@@ -4,16 +4,17 @@
 
 import type { AccountService } from '../../account_service.ts';
 import type { OrvekConnection, SecureSessionTokenStore } from '../../connection/index.ts';
+import { Enumeration, membersOf } from '../../platform/enumeration.ts';
 import type { AppStrings } from '../../strings.ts';
 import type { PartHost } from './page_part.ts';
 
 /** Which confirmation a flow asks for. */
-export const ConfirmKind = Object.freeze({
-  forgetSession: 'forgetSession',
-  deleteAccount: 'deleteAccount',
-  openLink: 'openLink',
-} as const);
-export type ConfirmKind = (typeof ConfirmKind)[keyof typeof ConfirmKind];
+export class ConfirmKind extends Enumeration<'forgetSession' | 'deleteAccount' | 'openLink'> {
+  static readonly forgetSession = new ConfirmKind('forgetSession');
+  static readonly deleteAccount = new ConfirmKind('deleteAccount');
+  static readonly openLink = new ConfirmKind('openLink');
+  static readonly values = membersOf(ConfirmKind);
+}
 
 /** The user's answer: true or false from the dialog's buttons, undefined when dismissed. */
 export type ConfirmAnswer = boolean | undefined;
@@ -36,8 +37,9 @@ export function confirmTexts(
   strings: AppStrings,
   address?: string,
 ): ConfirmTexts {
-  switch (kind) {
-    case ConfirmKind.forgetSession:
+  // By name, so that the compiler sees every kind answered.
+  switch (kind.name) {
+    case 'forgetSession':
       return {
         title: strings.forgetSession,
         body: strings.forgetSessionQuestion,
@@ -45,7 +47,7 @@ export function confirmTexts(
         confirm: strings.forget,
         destructive: false,
       };
-    case ConfirmKind.deleteAccount:
+    case 'deleteAccount':
       return {
         title: strings.deleteAccountQuestion,
         body: strings.deleteAccountDetail,
@@ -53,7 +55,7 @@ export function confirmTexts(
         confirm: strings.deleteAccountConfirm,
         destructive: true,
       };
-    case ConfirmKind.openLink:
+    case 'openLink':
       return {
         title: strings.openLinkQuestion,
         body: strings.openLinkDetail,

@@ -3,12 +3,18 @@
 // only at a moment that loses nothing. The loader itself is the root's (src/main).
 
 import type { TapsToCarry } from '../../platform/app_build.ts';
+import { Enumeration, membersOf } from '../../platform/enumeration.ts';
 import type { AppStrings } from '../../strings.ts';
 import type { TerminalModel } from '../../terminal/index.ts';
 import type { PagePart, PartHost } from './page_part.ts';
 
 /** What the user is told: code did not arrive and is asked for again; a new build waits; it loads now. */
-export type CodeNews = 'notLoaded' | 'updateWaiting' | 'updateLoading';
+export class CodeNews extends Enumeration<'notLoaded' | 'updateWaiting' | 'updateLoading'> {
+  static readonly notLoaded = new CodeNews('notLoaded');
+  static readonly updateWaiting = new CodeNews('updateWaiting');
+  static readonly updateLoading = new CodeNews('updateLoading');
+  static readonly values = membersOf(CodeNews);
+}
 
 /** What the page uses of the code loader. */
 export interface PageCodeLoader {
@@ -44,14 +50,14 @@ const codeNewsTexts = {
   notLoaded: 'codeNotLoaded',
   updateWaiting: 'updateWaiting',
   updateLoading: 'updateLoading',
-} as const satisfies Record<CodeNews, keyof AppStrings>;
+} as const satisfies Record<CodeNews['name'], keyof AppStrings>;
 
 export class CodeLoaderHooks implements PagePart {
   private readonly host: CodeLoaderHooksHost;
   private readonly loader: PageCodeLoader;
   private gone = false;
   private readonly tellNews = (news: CodeNews) =>
-    this.host.showMessage(this.host.strings[codeNewsTexts[news]]);
+    this.host.showMessage(this.host.strings[codeNewsTexts[news.name]]);
   private readonly reloadMayCome = () => !this.gone && this.host.reloadLosesNothing;
   /** A dial waiting for code goes over to the new build, and the sound as switched. */
   private readonly tapsToCarry = (): TapsToCarry => ({

@@ -13,7 +13,7 @@ import {
 import type { AudioPlayerFactory } from '../../platform/audio_player.ts';
 import type { ExternalBrowser } from '../../platform/external_browser.ts';
 import type { Haptics } from '../../platform/haptics.ts';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle.ts';
+import { type AppLifecycle, AppLifecycleState } from '../../platform/lifecycle.ts';
 import type { ScreenReader } from '../../platform/screen_reader.ts';
 import type { Timers } from '../../platform/timers.ts';
 import { AppStrings, UiLocale } from '../../strings.ts';
@@ -281,15 +281,15 @@ export class TerminalPageState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     switch (state) {
-      case 'resumed':
+      case AppLifecycleState.resumed:
         if (!this.showDialer) void this.connection.resume();
         break;
-      case 'paused':
-      case 'inactive':
-      case 'detached':
+      case AppLifecycleState.paused:
+      case AppLifecycleState.inactive:
+      case AppLifecycleState.detached:
         void this.connection.suspend();
         break;
-      case 'hidden':
+      case AppLifecycleState.hidden:
         break;
     }
   }

@@ -200,7 +200,7 @@ export class AppHarness {
     await pageCondition(
       this.page,
       `the ${this.renderer} renderer to draw the terminal`,
-      (renderer) => window.orvekTest!.page.terminal!.renderer === renderer,
+      (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
       this.renderer,
     );
     await pageSettled(this.page);

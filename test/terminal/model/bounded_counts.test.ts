@@ -30,7 +30,7 @@ async function screenAfter(text: string): Promise<{ screen: string[]; cursor: [n
   models.push(model);
   model.write(text);
   await flushed(model);
-  const buffer = (model.core as unknown as Terminal).buffer.active;
+  const buffer = model.core.buffer.active;
   return { screen: screenText(model), cursor: [buffer.cursorX, buffer.cursorY] };
 }
 
@@ -102,7 +102,7 @@ describe('counts a board sends', () => {
     models.push(model);
     model.write(`\x1b[2J\x1b[H${sent}\x1b[${huge}b`);
     await flushed(model);
-    const buffer = (model.core as unknown as Terminal).buffer.active;
+    const buffer = model.core.buffer.active;
     const copiesIn = (from: number, to: number) => {
       let found = 0;
       for (let y = from; y < to; y++) {
@@ -123,7 +123,7 @@ describe('counts a board sends', () => {
   it('follows the screen when it is resized', async () => {
     const model = headlessTerminal(columns, rows);
     models.push(model);
-    (model.core as unknown as Terminal).resize(6, 3);
+    model.core.resize(6, 3);
     model.write(`B\x1b[${huge}bC`);
     await flushed(model);
     // 1 + 99,999,999 characters leave 4 on the last row of 6 columns.

@@ -1,4 +1,3 @@
-import type { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
 import {
   batchIntervalMs,
@@ -216,7 +215,7 @@ describe('XtermModel under a flood', () => {
       const screen = screenText(model);
       const tens = (from: number) => Array.from({ length: 10 }, (_, i) => from + i).join(':');
       expect(screen.slice(-3)).toEqual([tens(9980), tens(9990), 'DONE']);
-      const terminal = model.core as unknown as Terminal;
+      const terminal = model.core;
       const buffer = terminal.buffer.active;
       const all: string[] = [];
       for (let y = 0; y < buffer.length; y++) all.push(buffer.getLine(y)!.translateToString(true));

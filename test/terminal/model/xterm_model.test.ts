@@ -32,7 +32,7 @@ describe('XtermModel', () => {
     expect(model.columns).toBe(80);
     const sizes: unknown[] = [];
     model.onResize((size) => sizes.push(size));
-    (model.core as unknown as { resize(c: number, r: number): void }).resize(47, 30);
+    model.core.resize(47, 30);
     expect(model.columns).toBe(47);
     expect(sizes).toEqual([{ columns: 47, rows: 30 }]);
   });

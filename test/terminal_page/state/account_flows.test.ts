@@ -129,7 +129,7 @@ describe('deleting the account', () => {
     const flow = fixture.state.accountFlows.deleteAccount();
     await fixture.answerNext(answer);
     await flow;
-    expect(fixture.questions.map((question) => question.kind)).toEqual(['deleteAccount']);
+    expect(fixture.questions.map((question) => question.kind.name)).toEqual(['deleteAccount']);
     expect(fixture.messages).toEqual([]);
     expect(fixture.http.requests).toEqual([]);
     expect(fixture.storage.entries.get(sessionKey)).toBe(token);
@@ -224,7 +224,7 @@ describe('deleting the account', () => {
 
     const forget = fixture.state.accountFlows.forgetSession();
     await until(() => fixture.questions.length === 2);
-    expect(fixture.questions[1]!.kind).toBe('forgetSession');
+    expect(fixture.questions[1]!.kind.name).toBe('forgetSession');
     fixture.questions[1]!.answer(false);
     await forget;
 
@@ -352,7 +352,7 @@ describe('forgetting the session', () => {
     await fixture.answerNext(true);
     await flow;
 
-    expect(fixture.questions.map((question) => question.kind)).toEqual(['forgetSession']);
+    expect(fixture.questions.map((question) => question.kind.name)).toEqual(['forgetSession']);
     expect(fixture.signOuts).toHaveLength(1);
     expect(fixture.storage.entries.has(sessionKey)).toBe(false);
     expect(fixture.line()).toEqual({ status: BbsConnectionStatus.idle, closed: true, timers: 0 });

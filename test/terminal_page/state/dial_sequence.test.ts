@@ -1,4 +1,3 @@
-import type { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serviceHost } from '../../../src/config.ts';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
@@ -144,9 +143,9 @@ describe('the dial sequence', () => {
     page = await dialingPage({ sound: false });
     const dialed = page.state.dialSequence.dial();
     await page.runUntil(1000);
-    (page.model.core as unknown as Terminal).resize(47, 30);
+    page.model.core.resize(47, 30);
     await page.runUntil(2400);
-    (page.model.core as unknown as Terminal).resize(52, 30);
+    page.model.core.resize(52, 30);
     await page.runUntilSettled(dialed);
     expect(page.starts).toEqual([{ at: 2532, columns: 52, language: 'ru' }]);
     expect(page.sockets.last!.url).toContain('cols=52');
@@ -418,7 +417,7 @@ describe('Retry while a dial runs', () => {
     // Without a dial running, Retry is the line's own: it closes the socket and opens the next.
     void page.state.lineMenu.retry();
     await page.socket(3);
-    expect(page.sockets.channels.map((channel) => channel.state)).toEqual([
+    expect(page.sockets.channels.map((channel) => channel.state.name)).toEqual([
       'closed',
       'closed',
       'opening',

@@ -41,7 +41,7 @@ describe('the line menu', () => {
       if (name === 'retry') (await page.socket(2)).completeOpening();
       await chosen;
       expect(page.focusRequests).toBe(focusRequests);
-      expect(page.confirmations).toEqual(questions);
+      expect(page.confirmations.map((kind) => kind.name)).toEqual(questions);
     },
   );
 

@@ -1,4 +1,3 @@
-import type { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import { LineSharing } from '../../../src/connection/line_sharing.ts';
@@ -19,7 +18,7 @@ describe('the page while another page of the profile holds the line', () => {
   const openPage = async (locale = UiLocale.ru, columns = 80): Promise<CallPage> => {
     const page = new CallPage({ locale });
     // Before the page listens to the grid: the line learns this width from the dial alone.
-    (page.model.core as unknown as Terminal).resize(columns, 24);
+    page.model.core.resize(columns, 24);
     const sharing = new LineSharing(profile.page(), page.connection);
     page.connection.lineGate = sharing.gate;
     page.connection.onSigningOut = () => sharing.announceSignOut();
@@ -66,7 +65,7 @@ describe('the page while another page of the profile holds the line', () => {
     const taking = second.state.lineMenu.takeOverLine();
     await until(() => second.sockets.channels.length === 1);
     // The holder's socket was closed before the taker's was asked for.
-    expect(first.sockets.channels[0]!.state).toBe('closed');
+    expect(first.sockets.channels[0]!.state.name).toBe('closed');
     second.sockets.last!.completeOpening();
     await taking;
 
@@ -111,7 +110,7 @@ describe('the page while another page of the profile holds the line', () => {
     const socket = await second.socket(1);
     socket.completeOpening();
     await taking;
-    expect(holder.sockets.channels[0]!.state).toBe('closed');
+    expect(holder.sockets.channels[0]!.state.name).toBe('closed');
     expect(second.connection.status).toBe(BbsConnectionStatus.connected);
     expect(new URL(socket.url).searchParams.get('lang')).toBe('en');
     expect(new URL(socket.url).searchParams.get('cols')).toBe('100');

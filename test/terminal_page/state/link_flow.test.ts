@@ -49,7 +49,7 @@ describe('a link activated on the terminal', () => {
   it('asks with the whole address, and opens exactly it once confirmed', async () => {
     fixture = await new LinkFixture().started();
     await fixture.activate('https://example.net/news?day=1#top');
-    expect(fixture.questions.map(({ kind, address }) => [kind, address])).toEqual([
+    expect(fixture.questions.map(({ kind, address }) => [kind.name, address])).toEqual([
       ['openLink', 'https://example.net/news?day=1#top'],
     ]);
     expect(fixture.browser.opened).toEqual([]);

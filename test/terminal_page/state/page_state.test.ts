@@ -1,8 +1,7 @@
-import type { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import type { FakeClock } from '../../../src/platform/fake/fake_clock.ts';
-import type { AppLifecycleState } from '../../../src/platform/lifecycle.ts';
+import { AppLifecycleState } from '../../../src/platform/lifecycle.ts';
 import { UiLocale } from '../../../src/strings.ts';
 import type { SelectionSurface } from '../../../src/terminal/model/terminal_model.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
@@ -88,7 +87,7 @@ describe('initialisation', () => {
       '',
       '',
     ]);
-    const buffer = (fixture.model.core as unknown as Terminal).buffer.active;
+    const buffer = fixture.model.core.buffer.active;
     const title = buffer.getLine(0)!.getCell(0)!;
     const settings = buffer.getLine(1)!.getCell(0)!;
     expect([title.isFgPalette(), title.getFgColor()]).toEqual([true, 13]);
@@ -105,13 +104,13 @@ describe('initialisation', () => {
 
     fixture.model.write('\x1b[5n');
     await flushed(fixture.model);
-    (fixture.model.core as unknown as Terminal).input('ls\r');
+    fixture.model.core.input('ls\r');
     expect(fixture.sockets.last!.sent).toEqual(['\x1b[0n', 'ls\r']);
   });
 
   it('hands the width of each new grid to the line for its next address', async () => {
     fixture = await new PageFixture().started();
-    (fixture.model.core as unknown as Terminal).resize(47, 30);
+    fixture.model.core.resize(47, 30);
     await fixture.connect();
     void fixture.connection.retry();
     await until(() => fixture.sockets.channels.length === 2);
@@ -236,19 +235,19 @@ describe('what the page shows', () => {
 });
 
 describe('life cycle', () => {
-  it.each<AppLifecycleState>(['paused', 'inactive', 'detached'])(
+  it.each(['paused', 'inactive', 'detached'] as const)(
     '%s closes a connected line and the next resumed reopens it',
-    async (state) => {
+    async (name) => {
       fixture = await new PageFixture().started();
       fixture.state.showDialer = false;
       await fixture.connect();
       const first = fixture.sockets.last!;
 
-      fixture.lifecycle.emit(state);
+      fixture.lifecycle.emit(AppLifecycleState[name]);
       await until(() => fixture.connection.status === BbsConnectionStatus.disconnected);
       expect(first.closedByClient).toBe(true);
 
-      fixture.lifecycle.emit('resumed');
+      fixture.lifecycle.emit(AppLifecycleState.resumed);
       await until(() => fixture.sockets.channels.length === 2);
       expect(fixture.connection.status).toBe(BbsConnectionStatus.reconnecting);
     },
@@ -258,18 +257,18 @@ describe('life cycle', () => {
     fixture = await new PageFixture().started();
     fixture.state.showDialer = false;
     await fixture.connect();
-    fixture.lifecycle.emit('hidden');
+    fixture.lifecycle.emit(AppLifecycleState.hidden);
     await flush();
     expect(fixture.connection.status).toBe(BbsConnectionStatus.connected);
-    expect(fixture.sockets.last!.state).toBe('open');
+    expect(fixture.sockets.last!.state.name).toBe('open');
   });
 
   it('does not reopen the line on return while the dial panel is shown', async () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
-    fixture.lifecycle.emit('paused');
+    fixture.lifecycle.emit(AppLifecycleState.paused);
     await until(() => fixture.connection.status === BbsConnectionStatus.disconnected);
-    fixture.lifecycle.emit('resumed');
+    fixture.lifecycle.emit(AppLifecycleState.resumed);
     await flush();
     expect(fixture.sockets.channels).toHaveLength(1);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.disconnected);
@@ -279,8 +278,8 @@ describe('life cycle', () => {
     fixture = await new PageFixture().started();
     await fixture.connect();
     await fixture.connection.hangUp();
-    fixture.lifecycle.emit('paused');
-    fixture.lifecycle.emit('resumed');
+    fixture.lifecycle.emit(AppLifecycleState.paused);
+    fixture.lifecycle.emit(AppLifecycleState.resumed);
     await flush();
     expect(fixture.sockets.channels).toHaveLength(1);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.disconnected);
@@ -343,7 +342,7 @@ describe('sendKey', () => {
     fixture.viewState = {
       commitComposition: () => {
         commits.push(word);
-        (fixture.model.core as unknown as Terminal).input(word);
+        fixture.model.core.input(word);
       },
     };
     return commits;
@@ -493,7 +492,7 @@ describe('disposal', () => {
     controller.selectRange({ column: 0, row: 0 }, { column: 4, row: 0 });
     expect(later.hasSelection()).toBe(false);
     fixture.sockets.last!.receive('LATE TEXT');
-    fixture.lifecycle.emit('paused');
+    fixture.lifecycle.emit(AppLifecycleState.paused);
     await flush();
     expect(reachedGrid).toEqual([]);
     expect(fixture.connection.status).toBe(BbsConnectionStatus.connected);
