@@ -79,6 +79,7 @@ export class OrvekApp extends LitElement {
         http: this.platform.http,
         network: this.platform.network,
         lineClaims: this.platform.lineClaims,
+        timers: this.platform.timers,
         requestRebuild: () => this.requestUpdate(),
       });
       this._state.initialize();
@@ -124,6 +125,9 @@ export async function main(): Promise<void> {
   // is read: the static first frame, already painted, keeps its taps until then.
   const screen = codeLoader.load(() => import('./src/terminal_page/index.ts'));
   const platform = await selectPlatform();
+  const testHandle =
+    import.meta.env.MODE === 'test' ? await import('./src/main/test_handle.ts') : undefined;
+  const testPlatform = testHandle?.prepareTestPlatform(platform);
   const log = (message: string, error: unknown) => console.error(message, error);
   const locale = await prepareStart(platform.systemBars, platform.storage, log);
   const { preloadLaterParts } = await screen;
@@ -137,10 +141,7 @@ export async function main(): Promise<void> {
   await replaceFirstFrame(app, takeTaps);
   if (carried && !frame) takeTaps(carried);
   preloadLaterParts();
-  if (import.meta.env.MODE === 'test') {
-    const { installTestHandle } = await import('./src/main/test_handle.ts');
-    installTestHandle(app, platform);
-  }
+  if (testHandle && testPlatform) testHandle.installTestHandle(app, platform, testPlatform);
 }
 
 void main();

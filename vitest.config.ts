@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { colorScheme } from './build/color_scheme.ts';
@@ -6,6 +7,11 @@ import { resolveServiceHost } from './build/service_host.ts';
 
 // Tests see the same build setting as the app: a bad ORVEK_SERVICE_HOST fails them too.
 const serviceHost = resolveServiceHost(process.env, false);
+
+// A browser test file keeps about two cores busy (the test's worker and board, Chromium's
+// browser, renderer and software GPU): half the cores this process may use, so the browsers
+// are not starved. Under taskset the count is that of the cores it allows.
+const workers = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   plugins: [litBuild('always'), colorScheme(fileURLToPath(new URL('.', import.meta.url)))],
@@ -16,6 +22,7 @@ export default defineConfig({
     // Its ESM build imports its own files without extensions, which plain Node cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', ['json', { outputFile: '.cache/vitest-report.json' }]],
+    maxWorkers: workers,
     projects: [
       {
         extends: true,
@@ -33,7 +40,6 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/browser/support/global_setup.ts'],
-          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -163,7 +163,7 @@ async function earlyTap(
     .waitForFunction(
       () => {
         const test = window.orvekTest;
-        return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
+        return test?.connection.status.name === 'connected' && !test.dialing;
       },
       undefined,
       { timeout: callTimeoutMs },
@@ -172,7 +172,7 @@ async function earlyTap(
   await loading;
   const { framedTaps, soundOff } = await page.evaluate(() => ({
     framedTaps: (window as TapWindow).framedTaps,
-    soundOff: window.orvekTest?.page.state?.modemSound === false,
+    soundOff: window.orvekTest?.modemSound === false,
   }));
   return {
     framedTaps: framedTaps ?? 0,

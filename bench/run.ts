@@ -13,6 +13,7 @@ const benchmarks = [
   'keystroke_latency.ts',
   'screen_throughput.ts',
   'marks_post.ts',
+  'picture_flood.ts',
   'line_throughput.ts',
 ];
 

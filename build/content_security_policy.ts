@@ -21,7 +21,9 @@ export type PolicyDirectives = ReadonlyArray<readonly [string, readonly string[]
 export function policyDirectives(serviceHost: string): PolicyDirectives {
   return [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    // The image add-on decodes pictures with WebAssembly, which needs compiling: this
+    // allows that and nothing else (no eval, no inline script).
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     // Inline styles are needed, measured with a securitypolicyviolation listener
     // through a whole call: xterm.js writes <style> elements (the scroll bar's
     // colours; the DOM renderer's cell metrics and theme) and the DOM renderer writes

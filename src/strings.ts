@@ -114,6 +114,29 @@ export class AppStrings {
       'Коснитесь экрана, чтобы открыть клавиатуру',
     );
   }
+  /** The line menu's item that opens the search field over the status bar. */
+  get find(): string {
+    return this.pick('Find', 'Найти');
+  }
+  /** The spoken name of the search field. */
+  get findField(): string {
+    return this.pick('Text to find in the terminal', 'Что найти в терминале');
+  }
+  /** The button to the next match up the scrollback (older). */
+  get findNext(): string {
+    return this.pick('Next match, older', 'Следующее совпадение, выше');
+  }
+  /** The button to the previous match down the scrollback (newer). */
+  get findPrevious(): string {
+    return this.pick('Previous match, newer', 'Предыдущее совпадение, ниже');
+  }
+  get findClose(): string {
+    return this.pick('Close the search', 'Закрыть поиск');
+  }
+  /** Said with the count of matches ("2/3"), which stands alone on screen. */
+  get findMatches(): string {
+    return this.pick('Matches', 'Совпадения');
+  }
   get reconnect(): string {
     return this.pick('Retry', 'Повторить');
   }

@@ -43,6 +43,7 @@ describe('AppStrings', () => {
       'Tap the screen to open the keyboard',
       'Коснитесь экрана, чтобы открыть клавиатуру',
     ],
+    ['find', 'Find', 'Найти'],
     ['reconnect', 'Retry', 'Повторить'],
     ['lineOpenElsewhere', 'The line is open in another tab', 'Линия открыта в другой вкладке'],
     ['takeOverLine', 'Take over', 'Перехватить'],

@@ -92,12 +92,9 @@ export async function openAppLine(
   await page.evaluate(async (focus) => {
     const app = window.orvekTest!;
     const view = await app.terminal();
-    const state = app.page.state!;
-    state.setState(() => {
-      state.showDialer = false;
-    });
+    app.showDialPanel(false);
     await app.connection.start(view.columns, 'en');
-    if (focus) state.requestFocus();
+    if (focus) view.focus();
   }, focus);
   return opened;
 }

@@ -9,7 +9,6 @@ import { build } from 'vite';
 import { colorScheme } from '../../build/color_scheme.ts';
 
 const pagesDir = fileURLToPath(new URL('../pages', import.meta.url));
-const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export const bareTerminalPath = '/bench/bare_terminal.html';
 export const staticDialPath = '/static_dial.html';
@@ -22,8 +21,8 @@ export async function buildReferencePages(appDir: string): Promise<void> {
     base: './',
     configFile: false,
     logLevel: 'warn',
-    // The app's options import the theme's module, which reads the generated colour scheme.
-    plugins: [colorScheme(projectRoot)],
+    // The app's options import the theme, which reads the generated colour scheme.
+    plugins: [colorScheme(fileURLToPath(new URL('../..', import.meta.url)))],
     build: {
       outDir: join(appDir, 'bench'),
       emptyOutDir: true,

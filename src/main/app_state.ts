@@ -11,6 +11,7 @@ import { type NetworkStatus, watchNetworkReturn } from '../platform/network_stat
 import type { PushClient } from '../platform/push_client.ts';
 import type { SecureStorage } from '../platform/secure_storage.ts';
 import type { SystemBars } from '../platform/system_bars.ts';
+import type { Timers } from '../platform/timers.ts';
 import type { WebSocketFactory } from '../platform/websocket_channel.ts';
 import { PushNotifications } from '../push_notifications.ts';
 import { UiLocale } from '../strings.ts';
@@ -65,6 +66,8 @@ export interface OrvekAppDependencies {
   readonly network: NetworkStatus;
   /** Which page of the app holds the line; without it this page always does. */
   readonly lineClaims?: LineClaims;
+  /** The line's back-off waits; the system's timers unless told otherwise. */
+  readonly timers?: Timers;
   /** Redraws the root, and with it the page. */
   readonly requestRebuild: () => void;
 }
@@ -92,6 +95,7 @@ export class OrvekAppState {
     this.madeConnection ??= new OrvekConnection(
       new SecureSessionTokenStore(this.deps.storage),
       this.deps.sockets,
+      this.deps.timers,
     );
     return this.madeConnection;
   }

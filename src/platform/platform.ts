@@ -10,6 +10,7 @@ import type { PushClient } from './push_client.ts';
 import type { ScreenReader } from './screen_reader.ts';
 import type { SecureStorage } from './secure_storage.ts';
 import type { SystemBars } from './system_bars.ts';
+import type { Timers } from './timers.ts';
 import type { WebSocketFactory } from './websocket_channel.ts';
 
 /** Every platform service the app uses, each on the adapter of the platform it runs on. */
@@ -28,4 +29,6 @@ export interface Platform {
   screenReader: ScreenReader;
   /** Which page of the app holds the line. */
   lineClaims: LineClaims;
+  /** The waits of the line's back-off and of the dial sequence. */
+  timers: Timers;
 }

@@ -5,13 +5,17 @@
 
 export { type ControlLatch, cursorKeyCode, withControl } from './model/control_keys.ts';
 export { TerminalSelectionController } from './model/selection_controller.ts';
-export type {
-  CellPosition,
-  SelectionController,
-  TerminalAccessibility,
-  TerminalModel,
-  TerminalSize,
-  TerminalViewState,
+export {
+  type CellPosition,
+  type FindDirection,
+  type FindMatches,
+  noMatches,
+  type SelectionController,
+  type TerminalAccessibility,
+  type TerminalModel,
+  type TerminalSearch,
+  type TerminalSize,
+  type TerminalViewState,
 } from './model/terminal_model.ts';
 export {
   terminalFontFamily,

@@ -29,12 +29,13 @@ import { preloadLineMenu } from './panels/status_bar.ts';
 import type { ConfirmAnswer, ConfirmKind } from './state/account_flows.ts';
 import type { PageCodeLoader } from './state/code_loader_hooks.ts';
 import { type PageView, TerminalPageState } from './state/page_state.ts';
+import { findCountText } from './state/scrollback_find.ts';
 import type { TerminalAction } from './state/terminal_action.ts';
 
 /** The platform services the page uses. */
 export type TerminalPageServices = Pick<
   Platform,
-  'lifecycle' | 'screenReader' | 'haptics' | 'createAudioPlayer' | 'externalBrowser'
+  'lifecycle' | 'screenReader' | 'haptics' | 'createAudioPlayer' | 'externalBrowser' | 'timers'
 >;
 
 /** The longest the terminal waits for the first paint before it loads anyway. */
@@ -181,6 +182,7 @@ export class TerminalPage extends LitElement implements PageView {
         screenReader: services.screenReader,
         haptics: services.haptics,
         createAudioPlayer: services.createAudioPlayer,
+        timers: services.timers,
         externalBrowser: services.externalBrowser,
         codeLoader: this.codeLoader,
         log: (message, error) => console.error(message, error),
@@ -288,9 +290,25 @@ export class TerminalPage extends LitElement implements PageView {
             })
           : nothing,
       })}
+      ${this.renderFind(state)}
       <orvek-message-bar></orvek-message-bar>
       <orvek-confirm-dialog .strings=${state.strings}></orvek-confirm-dialog>
     `;
+  }
+
+  /** The search field over the status bar while Find is open; its code is the menu's. */
+  private renderFind(state: TerminalPageState) {
+    const find = state.find;
+    if (!find.shown) return nothing;
+    return html`<orvek-find-bar
+      .strings=${state.strings}
+      .term=${find.term}
+      .count=${findCountText(find.matches)}
+      .onTerm=${(term: string) => find.type(term)}
+      .onNext=${() => find.next()}
+      .onPrevious=${() => find.previous()}
+      .onClose=${() => find.close({ focusTerminal: true })}
+    ></orvek-find-bar>`;
   }
 
   private renderScreenStack(state: TerminalPageState) {

@@ -1,14 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { spokenOutputLength } from '../../src/terminal/view/spoken_output.ts';
 import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/panels/quick_keys.ts';
 import { AppHarness } from './support/app_harness.ts';
+import { choose, nextLine } from './support/call_steps.ts';
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+// Each test starts the app afresh and sets up what it looks at.
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 /** The part of a CDP accessibility node read here. */
@@ -89,7 +92,9 @@ const strings = {
 
 async function showLocale(code: 'en' | 'ru'): Promise<void> {
   if ((await app.page.evaluate(() => window.orvekTest!.locale)) !== code) {
-    await app.page.evaluate(() => window.orvekTest!.page.state!.toggleLanguage());
+    // With the dial panel's language button, as a user switches it.
+    await showDialPanel(true);
+    await app.page.locator('.dialer-language').tap();
   }
   await app.page.waitForFunction((code) => window.orvekTest!.page.lang === code, code);
   await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
@@ -97,11 +102,8 @@ async function showLocale(code: 'en' | 'ru'): Promise<void> {
 
 function showDialPanel(shown: boolean): Promise<void> {
   return app.page.evaluate(async (shown) => {
-    const page = window.orvekTest!.page;
-    page.state!.setState(() => {
-      page.state!.showDialer = shown;
-    });
-    await page.updateComplete;
+    window.orvekTest!.showDialPanel(shown);
+    await window.orvekTest!.page.updateComplete;
   }, shown);
 }
 
@@ -166,12 +168,12 @@ describe('the accessibility tree', () => {
     };
     expect(await pressed()).toBe('false');
     await app.page.evaluate(async () => {
-      window.orvekTest!.page.state!.keys.toggleControl();
+      window.orvekTest!.toggleControl();
       await window.orvekTest!.page.updateComplete;
     });
     expect(await pressed()).toBe('true');
     await app.page.evaluate(async () => {
-      window.orvekTest!.page.state!.keys.toggleControl();
+      window.orvekTest!.toggleControl();
       await window.orvekTest!.page.updateComplete;
     });
     expect(await pressed()).toBe('false');
@@ -185,6 +187,7 @@ describe('the accessibility tree', () => {
     expect(tree.names('menu')).toEqual([texts.menu]);
     expect(tree.names('menuitem')).toEqual([
       texts.terminalHint,
+      texts.find,
       texts.reconnect,
       texts.hangUp,
       texts.forgetSession,
@@ -215,11 +218,7 @@ describe('the confirmation dialog', () => {
   it.each(['ru', 'en'] as const)('names the question and both answers in %s', async (code) => {
     await showLocale(code);
     const texts = strings[code];
-    await dialogEvent('opened', () =>
-      app.page.evaluate(() => {
-        void window.orvekTest!.page.state!.accountFlows.forgetSession();
-      }),
-    );
+    await dialogEvent('opened', () => choose(app, 'forgetSession'));
     const tree = await axTree();
     expect(tree.names('alertdialog')).toEqual([texts.forgetSession]);
     expect(tree.text(tree.withRole('alertdialog')[0]!)).toContain(texts.forgetSessionQuestion);
@@ -253,7 +252,7 @@ describe('the status label', () => {
     };
 
     await listen('LINE IDLE');
-    const opened = app.board.waitForConnection((c) => c.open);
+    const opened = nextLine(app);
     await app.page.evaluate(() => {
       void window.orvekTest!.connection.start(80, 'en');
     });
@@ -296,11 +295,8 @@ describe('the terminal with a screen reader', () => {
     });
   const followScreenReader = (enabled: boolean) =>
     app.page.evaluate(async (enabled) => {
-      // What the page does when the system reports the screen reader turned on or off.
-      const state = window.orvekTest!.page.state!;
-      state.setState(() => {
-        state.screenReaderOn = enabled;
-      });
+      // The system reports the screen reader turned on or off.
+      window.orvekTest!.setScreenReader(enabled);
       await window.orvekTest!.page.updateComplete;
       return window.orvekTest!.page.terminal!.screenReaderMode;
     }, enabled);
@@ -318,7 +314,7 @@ describe('the terminal with a screen reader', () => {
     await showLocale(code);
     await showDialPanel(false);
     app.board.script.silent(true);
-    const opened = app.board.waitForConnection((c) => c.open);
+    const opened = nextLine(app);
     await app.page.evaluate((code) => {
       void window.orvekTest!.connection.start(80, code);
     }, code);

@@ -1,15 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
-import type { ConfirmKind } from '../../src/terminal_page/state/account_flows.ts';
 import { AppHarness } from './support/app_harness.ts';
 
 // Forgetting the session and deleting the account, chosen from the line menu and
 // answered in the dialogs as a user would, against the local board's real API.
-// The tests follow one another: each starts where the one before left the app.
+// Each test starts the app afresh, in the language it names, and dials if it needs a line.
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
+});
+beforeEach(async () => {
+  app.board.reset();
+  await app.restart();
 });
 afterAll(() => app?.close());
 
@@ -54,29 +57,18 @@ function screenTop(): Promise<string[]> {
 }
 
 /** Starts recording every message the message bar is given, from now on. */
-async function recordMessages(): Promise<void> {
-  await app.page.evaluate(() => {
-    const watched = window as unknown as { shownMessages?: string[] };
-    const bar = window.orvekTest!.page.shadowRoot!.querySelector('orvek-message-bar')!;
-    if (watched.shownMessages === undefined) {
-      const show = bar.show.bind(bar);
-      bar.show = (text: string) => {
-        watched.shownMessages!.push(text);
-        show(text);
-      };
-    }
-    watched.shownMessages = [];
-  });
+function recordMessages(): Promise<void> {
+  return app.page.evaluate(() => window.orvekTest!.recordMessages());
 }
 
-function messages(): Promise<string[]> {
-  return app.page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+function messages(): Promise<readonly string[]> {
+  return app.page.evaluate(() => window.orvekTest!.messages());
 }
 
 function waitForMessage(text: string, timeout = 10_000): Promise<void> {
   return app.until(
     `the message bar to show ${JSON.stringify(text)}`,
-    (text) => (window as unknown as { shownMessages: string[] }).shownMessages.includes(text),
+    (text) => window.orvekTest!.messages().includes(text),
     text,
     timeout,
   );
@@ -179,7 +171,8 @@ async function expectNoReconnection(): Promise<void> {
     const seen: string[] = [];
     const listener = () => seen.push(connection.status.name);
     connection.addListener(listener);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Half again the first reconnection delay (1 s, scaled like it): none may come.
+    await new Promise((resolve) => setTimeout(resolve, 1500 * window.orvekTest!.timeScale));
     connection.removeListener(listener);
     return seen;
   });
@@ -189,8 +182,6 @@ async function expectNoReconnection(): Promise<void> {
 function banner() {
   return ['ORVEK MOBILE DATA TERMINAL', `${app.board.host} // 8-N-1 // READY`];
 }
-
-let line: TerminalConnection;
 
 describe('deleting the account without a saved session', () => {
   it.each([
@@ -208,7 +199,9 @@ describe('deleting the account without a saved session', () => {
 });
 
 describe('the confirmation dialogs', () => {
-  beforeAll(async () => {
+  let line: TerminalConnection;
+  beforeEach(async () => {
+    await useLanguage('en');
     line = await dial();
   });
 
@@ -261,16 +254,9 @@ describe('the confirmation dialogs', () => {
 
   it('opens a question asked while the one before is still fading out', async () => {
     await untilDialog('opened', () => choose('Forget session'));
-    // The page's own kinds of question, taken from the one on screen.
-    await app.page.evaluate(() => {
-      const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
-      (window as unknown as { confirmKinds: unknown }).confirmKinds = host!.openKind!.constructor;
-    });
     await app.page.locator('.confirm-dialog-cancel').tap();
-    const answer = app.page.evaluate(() => {
-      const kinds = (window as unknown as { confirmKinds: typeof ConfirmKind }).confirmKinds;
-      return window.orvekTest!.page.confirm(kinds.deleteAccount);
-    });
+    // Sooner than a user could reach the menu again: through the handle.
+    const answer = app.page.evaluate(() => window.orvekTest!.confirm('deleteAccount'));
     await app.until('the second question to open while the first fades out', () => {
       const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
       return (
@@ -304,6 +290,8 @@ describe('the confirmation dialogs', () => {
 
 describe('deleting the account', () => {
   it('on a 2xx shows the progress, then the banner, the dial panel, LINE IDLE and the closing message', async () => {
+    await useLanguage('en');
+    const line = await dial();
     const answer = heldAnswer();
     app.board.script.account({ until: answer.until });
     await recordMessages();
@@ -337,7 +325,7 @@ describe('deleting the account', () => {
 
   it('in Russian: a 401 reports the failure, keeps the session, and the next dial resumes it', async () => {
     await useLanguage('ru');
-    line = await dial();
+    const line = await dial();
     await untilDialog('opened', () => choose('Удалить аккаунт'));
     expect(await openDialog()).toEqual({
       kind: 'deleteAccount',
@@ -372,14 +360,12 @@ describe('deleting the account', () => {
     await line.waitForClose();
     const next = await dial();
     expect([next.query.resume, next.resumed]).toEqual([line.sessionToken, true]);
-    line = next;
     app.board.script.account(null);
   });
 
   it('ignores a second "Delete account" while the first waits for the service', async () => {
-    await choose('Положить трубку');
     await useLanguage('en');
-    line = await dial();
+    const line = await dial();
     const answer = heldAnswer();
     app.board.script.account({ status: 500, until: answer.until });
     await recordMessages();
@@ -406,6 +392,8 @@ describe('deleting the account', () => {
 
 describe('forgetting the session', () => {
   it('while connected closes the line for good, and the next dial offers no session', async () => {
+    await useLanguage('en');
+    const line = await dial();
     await recordMessages();
     await untilDialog('opened', () => choose('Forget session'));
     await app.page.locator('.confirm-dialog-confirm').tap();
@@ -419,22 +407,15 @@ describe('forgetting the session', () => {
 
     const next = await dial();
     expect([next.query.resume, next.resumed]).toEqual([null, false]);
-    line = next;
   });
 });
 
 describe('deleting the account when the device cannot forget the session afterwards', () => {
   it('still ends the line, blanks the token and reports the deletion', async () => {
-    await app.page.evaluate(() => {
-      const storage = window.orvekTest!.storage;
-      const remove = storage.delete.bind(storage);
-      // Both the sign-out's deletion and the one retried after it fail.
-      let failures = 2;
-      storage.delete = async (key: string) => {
-        if (--failures === 0) storage.delete = remove;
-        throw new Error(`storage refused to delete ${key}`);
-      };
-    });
+    await useLanguage('en');
+    const line = await dial();
+    // Both the sign-out's deletion and the one retried after it fail.
+    await app.page.evaluate(() => window.orvekTest!.refuseStorageDeletes(2));
     await recordMessages();
     await untilDialog('opened', () => choose('Delete account'));
     await app.page.locator('.confirm-dialog-confirm').tap();
@@ -454,13 +435,14 @@ describe('deleting the account when the device cannot forget the session afterwa
 
     const next = await dial();
     expect(next.query.resume).toBeNull();
-    line = next;
   });
 });
 
 describe('deleting the account when the service answers too late', () => {
-  // Time in the page is the test's from here on: this stays the file's last test.
   it('reports the failure once the time limit has passed and keeps the session', async () => {
+    await useLanguage('en');
+    const line = await dial();
+    // Time in the page is the test's from here on, until the next test starts afresh.
     await app.page.clock.install();
     // A scripted status leaves the account alone: a real deletion would close the line itself.
     app.board.script.account({ status: 204, delayMs: 16_000 });

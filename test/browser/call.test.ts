@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TerminalConnection } from '../../board/board_api.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { AppHarness } from './support/app_harness.ts';
+import { dial, hangUp, nextLine, quickKey } from './support/call_steps.ts';
 
 // One whole call on the local board, tapped through the screen as a user would,
-// with the modem sound off except where the sound itself is the subject.
+// with the modem sound off except where the sound itself is the subject. Each test
+// starts the app afresh and dials for itself.
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 const transcriptLines = (host: string) => [
@@ -62,26 +64,6 @@ function waitForScreen(text: string): Promise<unknown> {
   );
 }
 
-/** Taps the quick key labelled `label` (ENTER included). */
-async function quickKey(label: string): Promise<void> {
-  await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
-  await app.page
-    .locator('.quick-key, .quick-key-enter')
-    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
-    .tap();
-}
-
-/** Dials from the dial panel and waits for the board's new connection and the carrier. */
-async function dial(): Promise<TerminalConnection> {
-  const before = app.board.connections.length;
-  await tap('.dialer-dial');
-  const line = await app.board.waitForConnection((connection) => connection.id > before, 15_000);
-  await app.waitForStatus('CARRIER DETECT', 15_000);
-  return line;
-}
-
-let line: TerminalConnection;
-
 describe('a call', () => {
   it('starts from the dial panel with the sound switched off', async () => {
     expect(await app.pageHas('.dialer')).toBe(true);
@@ -91,6 +73,7 @@ describe('a call', () => {
   });
 
   it('types the transcript under DIALING while the line is idle, then shows the board', async () => {
+    await app.setModemSound(false);
     // The last row stands on the screen for the pause before the line opens: the page is
     // looked at as the terminal shows it, however late the test gets to look.
     await app.page.evaluate(() => {
@@ -113,6 +96,7 @@ describe('a call', () => {
         });
       });
     });
+    const opened = nextLine(app);
     await tap('.dialer-dial');
     await app.until('the transcript to reach CONNECT', () => 'atConnect' in window);
     const seen = await app.page.evaluate(
@@ -137,7 +121,7 @@ describe('a call', () => {
       keysEnabled: false,
     });
 
-    line = await app.board.waitForConnection();
+    const line = await opened;
     await app.waitForStatus('CARRIER DETECT');
     await waitForScreen('Добро пожаловать, новый абонент!');
     const columns = await app.page.evaluate(() => window.orvekTest!.page.terminal!.columns);
@@ -154,16 +138,19 @@ describe('a call', () => {
   });
 
   it('sends a quick key choice and ENTER as a lone carriage return', async () => {
-    await quickKey('4');
+    const line = await dial(app);
+    await quickKey(app, '4');
     await line.waitForFrame('4');
     await waitForScreen('Кто на линии');
     const frames = line.framesIn.length;
-    await quickKey('ENTER');
+    await quickKey(app, 'ENTER');
     await line.waitForFrame((frame) => frame.includes('\r'));
     expect(line.framesIn.slice(frames)).toEqual(['\r']);
   });
 
   it('rides out a dropped socket and resumes the same session', async () => {
+    const first = await dial(app);
+    await waitForScreen('Добро пожаловать, новый абонент!');
     // Every label the bar shows, until it is back at the carrier.
     await app.page.evaluate(() => {
       const root = window.orvekTest!.page.shadowRoot!;
@@ -181,9 +168,8 @@ describe('a call', () => {
       });
       Object.assign(window, { labelsSeen: done });
     });
-    const first = line;
     first.drop();
-    line = await app.board.waitForConnection((connection) => connection.id > first.id);
+    const line = await app.board.waitForConnection((connection) => connection.id > first.id);
     const seen = await app.page.evaluate(
       () => (window as unknown as { labelsSeen: Promise<string[]> }).labelsSeen,
     );
@@ -194,9 +180,11 @@ describe('a call', () => {
   });
 
   it('after a logout from the board shows the notice, and Retry brings the line back', async () => {
-    await quickKey('Q');
+    const line = await dial(app);
+    await waitForScreen('Добро пожаловать, новый абонент!');
+    await quickKey(app, 'Q');
     await line.waitForFrame('q');
-    await quickKey('Y');
+    await quickKey(app, 'Y');
     await line.waitForClose();
     await app.waitForStatus('NO CARRIER');
     expect(await app.pageHas('.connection-notice')).toBe(true);
@@ -207,15 +195,15 @@ describe('a call', () => {
     );
     await app.screenshot('call-notice');
 
-    const before = line;
     await tap('.connection-notice-retry');
-    line = await app.board.waitForConnection((connection) => connection.id > before.id);
+    const again = await app.board.waitForConnection((connection) => connection.id > line.id);
     await app.waitForStatus('CARRIER DETECT');
     expect(await app.pageHas('.connection-notice')).toBe(false);
-    expect(line.query.resume).toBe(null);
+    expect(again.query.resume).toBe(null);
   });
 
   it('hangs up from the line menu: dial panel, NO CARRIER, the line closed', async () => {
+    const line = await dial(app);
     // The picture shows the menu once its opening animation is over.
     await app.untilEvent(
       'the line menu to finish opening',
@@ -235,13 +223,15 @@ describe('a call', () => {
   });
 
   it('dials again without moving the page: no container scrolled, the bezel where it was', async () => {
-    line = await dial();
+    await dial(app);
+    await hangUp(app);
+    const line = await dial(app);
     await app.until(
       'the line to report itself connected',
       () => window.orvekTest!.connection.status.name === 'connected',
     );
     await settledScreenText();
-    await quickKey('1');
+    await quickKey(app, '1');
     const layout = await app.page.evaluate(() => {
       const page = window.orvekTest!.page;
       const root = page.shadowRoot!;
@@ -262,8 +252,7 @@ describe('a call', () => {
       };
     });
     expect(layout).toEqual({ scrolled: [], bezelLeft: 8, fieldFocused: 'terminal-input' });
-    // Back to the dial panel for what follows.
-    await app.page.evaluate(() => window.orvekTest!.page.state!.lineMenu.hangUp());
+    await hangUp(app);
     await line.waitForClose();
     expect(await app.pageHas('.dialer')).toBe(true);
   });
@@ -294,6 +283,7 @@ describe('the language', () => {
       language: strings.language,
       menu: [
         strings.terminalHint,
+        strings.find,
         strings.reconnect,
         strings.hangUp,
         strings.forgetSession,
@@ -303,6 +293,9 @@ describe('the language', () => {
   }
 
   it('changes every text of the panel and the menu, and leaves the terminal as it was', async () => {
+    // After a call, so that the terminal holds more than the banner.
+    await dial(app);
+    await hangUp(app);
     expect(await panelTexts()).toEqual(expected(new AppStrings(UiLocale.ru)));
     const screen = await settledScreenText();
     await tap('.dialer-language');
@@ -310,37 +303,42 @@ describe('the language', () => {
     await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
     expect(await panelTexts()).toEqual(expected(new AppStrings(UiLocale.en)));
     expect(await settledScreenText()).toBe(screen);
-    expect(await app.page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(false);
+    expect(await app.page.evaluate(() => window.orvekTest!.modemSound)).toBe(false);
   });
 });
 
 describe('the modem sound', () => {
   it('plays the packaged handshake and opens the line only after it has ended', async () => {
+    // The one call at the app's own timings: the sound and the transcript in real time.
+    await app.page.evaluate(() => window.orvekTest!.setTimeScale(1));
+    await tap('.dialer-language');
+    await app.until('the language to be en', () => window.orvekTest!.locale === 'en');
     await app.setModemSound(true);
+    const sounds: string[] = [];
+    app.page.on('request', (request) => {
+      if (request.resourceType() === 'media') sounds.push(new URL(request.url()).pathname);
+    });
     await app.page.evaluate(() => {
-      const events: { what: string; at: number; src?: string }[] = [];
-      Object.assign(window, { callEvents: events });
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        events.push({ what: 'play', at: performance.now(), src: this.src });
-        this.addEventListener('playing', () =>
-          events.push({ what: 'playing', at: performance.now() }),
-        );
-        this.addEventListener('ended', () => events.push({ what: 'ended', at: performance.now() }));
-        return play.call(this);
-      };
+      const line: { what: string; at: number }[] = [];
+      Object.assign(window, { lineEvents: line });
       window.orvekTest!.connection.addListener(() =>
-        events.push({ what: window.orvekTest!.connection.status.name, at: performance.now() }),
+        line.push({ what: window.orvekTest!.connection.status.name, at: performance.now() }),
       );
     });
-    line = await dial();
-    const events = (await app.page.evaluate(
-      () => (window as unknown as { callEvents: unknown }).callEvents,
-    )) as { what: string; at: number; src?: string }[];
+    const known = app.board.connections.length;
+    await tap('.dialer-dial');
+    const line = await app.board.waitForConnection((c) => c.id > known && c.open, 30_000);
+    await app.waitForStatus('CARRIER DETECT', 30_000);
+    const events = await app.page.evaluate(() =>
+      [
+        ...window.orvekTest!.soundEvents(),
+        ...(window as unknown as { lineEvents: { what: string; at: number }[] }).lineEvents,
+      ].sort((a, b) => a.at - b.at),
+    );
     const at = (what: string) => events.find((event) => event.what === what)?.at;
 
-    expect(events[0]).toMatchObject({ what: 'play' });
-    expect(new URL(events[0]!.src!).pathname).toBe('/assets/audio/modem.wav');
+    expect(events[0]).toMatchObject({ what: 'play', asset: 'audio/modem.wav' });
+    expect(sounds[0]).toBe('/assets/audio/modem.wav');
     expect(events.map((event) => event.what)).toEqual([
       'play',
       'playing',

@@ -127,7 +127,7 @@ describe.each(renderers)(
         (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
         renderer,
       );
-      expect(await app.page.evaluate(() => window.orvekTest!.page.state!.modemSound)).toBe(true);
+      expect(await app.page.evaluate(() => window.orvekTest!.modemSound)).toBe(true);
       const before = app.board.connections.length;
       await tap(app, '.dialer-dial');
       const line = await app.board.waitForConnection((c) => c.id > before, 20_000);
@@ -150,6 +150,15 @@ describe.each(renderers)(
               '\x1b[31mred \x1b[38;5;200m256 \x1b[38;2;10;200;30;48;2;90;0;40mtrue\x1b[0m\r\n',
             );
           }),
+      );
+
+      // A picture: its decoder is WebAssembly, which the policy lets compile and no more.
+      await app.page.evaluate(() =>
+        window.orvekTest!.page.terminal!.write(`\x1bPq"1;1;12;12#1;2;100;0;0#1!12~-!12~\x1b\\`),
+      );
+      await app.until(
+        'the picture to be drawn',
+        () => window.orvekTest!.page.terminal!.pictureMemoryMb > 0,
       );
 
       await askAndCancel(app, 'forgetSession');
@@ -195,7 +204,7 @@ describe('the Capacitor bridge on a web view without document-start scripts', ()
 
   it('runs as the inline script Capacitor puts right after <head>, before the policy', async () => {
     // What Capacitor's JSInjector does to every HTML file it serves in that case.
-    await app.page.route(/\/(index\.html)?$/, async (route) => {
+    await app.page.route(/\/(index\.html)?(\?[^/]*)?$/, async (route) => {
       const response = await route.fetch();
       const html = await response.text();
       const bridge = '<script type="text/javascript">window.bridgeRan = true;</script>';

@@ -1,13 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startBoard } from '../../board/board.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Board, TerminalConnection } from '../../board/board_api.ts';
+import { testTimeScale } from './support/app_harness.ts';
 import { startChromium } from './support/chromium_engine.ts';
 import { type EngineDriver, saveScreenshot, untilInPage } from './support/engine_driver.ts';
 import { startFirefox } from './support/firefox_engine.ts';
 import { startWebKit } from './support/webkit_engine.ts';
+import { startWorkerBoard } from './support/worker_app.ts';
 
 // One whole call on the local board in each browser engine a phone's web view may be
-// built on, each through its own driver, tapped and typed as a user would. Any page error,
+// built on, each through its own driver, tapped and typed as a user would; each step
+// starts the app afresh and makes the call up to it. Any page error,
 // refused load or policy violation along the way fails the step it happened in.
 
 const engines = [
@@ -21,14 +23,12 @@ const BOARD_WAIT_MS = 20_000;
 
 let board: Board;
 beforeAll(async () => {
-  board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
+  board = await startWorkerBoard();
 });
 afterAll(() => board?.close());
 
 describe.each(engines)('a whole call in $name', ({ name, start }) => {
   let driver: EngineDriver;
-  let first: TerminalConnection;
-  let line: TerminalConnection;
 
   beforeAll(async () => {
     driver = await start();
@@ -87,9 +87,45 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
 
   async function switchSoundOff(): Promise<void> {
     await driver.press('.dialer-sound md-switch');
+    await until('the modem sound switch to turn off', () => window.orvekTest!.modemSound === false);
+  }
+
+  let opened = false;
+  /** The app opened afresh, as on a first start: nothing saved, the line idle. */
+  async function startAfresh(): Promise<void> {
+    if (opened) {
+      await driver.evaluate(`Promise.all(['orvek.locale', 'orvek.session'].map((key) =>
+        window.orvekTest.storage.delete(key))).then(() => true)`);
+    }
+    await driver.open(`${board.origin}/?time-scale=${testTimeScale}`);
+    opened = true;
+    await ready();
+  }
+
+  /** Dials with the sound off from a fresh start, and waits for the board's welcome. */
+  async function dialAfresh(): Promise<TerminalConnection> {
+    await startAfresh();
+    await switchSoundOff();
+    const next = await dial();
+    await waitForScreen('Добро пожаловать, новый абонент!');
+    return next;
+  }
+
+  /** Hangs up from the line menu, once it has finished opening. */
+  async function hangUp(): Promise<void> {
+    await driver.evaluate(`(() => {
+      const menu = window.orvekTest.page.shadowRoot.querySelector('.status-bar-menu');
+      window.menuOpened = false;
+      menu.addEventListener('opened', () => { window.menuOpened = true; }, { once: true });
+    })()`);
+    await driver.press('.status-bar-menu-button');
     await until(
-      'the modem sound switch to turn off',
-      () => window.orvekTest!.page.state!.modemSound === false,
+      'the line menu to finish opening',
+      () => (window as { menuOpened?: boolean }).menuOpened,
+    );
+    await driver.press('md-menu-item[data-action="hangUp"]');
+    await until('the dial panel after the hang-up', () =>
+      window.orvekTest!.page.shadowRoot!.querySelector('.dialer'),
     );
   }
 
@@ -106,8 +142,7 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
   }
 
   it('loads with the dial panel over the banner, the line idle', async () => {
-    await driver.open(`${board.origin}/`);
-    await ready();
+    await startAfresh();
     expect(await pageState()).toMatchObject({
       status: 'LINE IDLE',
       dialPanel: true,
@@ -122,6 +157,8 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
   });
 
   it('dials through DIALING to the carrier and shows the board, the keyboard on the terminal', async () => {
+    await startAfresh();
+    await switchSoundOff();
     await driver.evaluate(`(() => {
       const root = window.orvekTest.page.shadowRoot;
       const label = () => root.querySelector('.status-bar-label').textContent;
@@ -130,7 +167,7 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
         if (window.labelsSeen.at(-1) !== label()) window.labelsSeen.push(label());
       }).observe(root, { subtree: true, characterData: true, childList: true });
     })()`);
-    line = first = await dial();
+    const first = await dial();
     await waitForScreen('Добро пожаловать, новый абонент!');
     const columns = await driver.evaluate('window.orvekTest.page.terminal.columns');
     expect(first.query).toMatchObject({ lang: 'ru', cols: String(columns), resume: null });
@@ -161,6 +198,7 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
   });
 
   it('sends a key typed on the keyboard, then the ENTER quick key as a lone carriage return', async () => {
+    const line = await dialAfresh();
     await driver.type('4');
     await line.waitForFrame('4', BOARD_WAIT_MS);
     await waitForScreen('Нажмите любую клавишу...');
@@ -172,18 +210,9 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
   });
 
   it('hangs up from the line menu: the dial panel back, NO CARRIER, the session kept', async () => {
-    await driver.evaluate(`(() => {
-      const menu = window.orvekTest.page.shadowRoot.querySelector('.status-bar-menu');
-      window.menuOpened = false;
-      menu.addEventListener('opened', () => { window.menuOpened = true; }, { once: true });
-    })()`);
-    await driver.press('.status-bar-menu-button');
-    await until(
-      'the line menu to finish opening',
-      () => (window as { menuOpened?: boolean }).menuOpened,
-    );
-    await driver.press('md-menu-item[data-action="hangUp"]');
-    await line.waitForClose(BOARD_WAIT_MS);
+    const first = await dialAfresh();
+    await hangUp();
+    await first.waitForClose(BOARD_WAIT_MS);
     await waitForStatus('NO CARRIER');
     expect(await pageState()).toMatchObject({
       dialPanel: true,
@@ -197,6 +226,7 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
   });
 
   it('switches the language, and keeps it over a reload', async () => {
+    await startAfresh();
     await driver.press('.dialer-language');
     await until('the language to be en', () => window.orvekTest!.locale === 'en');
     await until(
@@ -215,8 +245,12 @@ describe.each(engines)('a whole call in $name', ({ name, start }) => {
   });
 
   it('dials again and the board resumes the saved session, in English', async () => {
-    await switchSoundOff();
-    line = await dial();
+    const first = await dialAfresh();
+    await hangUp();
+    await first.waitForClose(BOARD_WAIT_MS);
+    await driver.press('.dialer-language');
+    await until('the language to be en', () => window.orvekTest!.locale === 'en');
+    const line = await dial();
     expect(line.query).toMatchObject({ lang: 'en', resume: first.sessionToken });
     expect(line.resumed).toBe(true);
     await waitForScreen('Welcome back, ');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testFonts } from '../support/fonts.ts';
-import { AppHarness, phone } from './support/app_harness.ts';
+import { AppHarness, phone, testTimeScale } from './support/app_harness.ts';
 import { pageCondition, pageSettled } from './support/page_waits.ts';
 
 // The built index.html carries the dial panel's first frame as static HTML and CSS.
@@ -266,7 +266,8 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
     await app.page.evaluate(() => window.orvekTest!.storage.delete('orvek.locale'));
     await app.reload();
     await appWithoutTerminal();
-    await app.page.evaluate(() => window.orvekTest!.page.state!.setModemSound(false));
+    // Through the handle: a tap would leave its ripple on the switch in the picture.
+    await app.page.evaluate(() => window.orvekTest!.setModemSound(false));
     await pageCondition(app.page, 'the switch to show the sound off', () => {
       const root = window.orvekTest!.page.shadowRoot!;
       return root.querySelector('md-switch')?.shadowRoot?.querySelector('.switch.unselected');
@@ -291,21 +292,6 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
     }
   });
 });
-
-interface PlaysWindow {
-  soundPlays?: number;
-}
-
-/** An init script: counts the sounds the page starts. */
-function countSoundPlays(): void {
-  const page = window as PlaysWindow;
-  page.soundPlays = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    page.soundPlays = (page.soundPlays ?? 0) + 1;
-    return play.call(this);
-  };
-}
 
 const dialButton = 'orvek-first-frame .dialer-dial';
 const soundSwitch = 'orvek-first-frame .dialer-sound';
@@ -345,7 +331,6 @@ describe('taps on the first frame, before the app is up', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     try {
-      await page.addInitScript(countSoundPlays);
       // The app's entry is held back until the taps are made: the static frame alone answers them.
       let release!: () => void;
       const released = new Promise<void>((resolve) => {
@@ -356,7 +341,8 @@ describe('taps on the first frame, before the app is up', () => {
         await route.continue();
       });
       const connectionsBefore = app.board.connections.length;
-      void page.goto(`${app.board.origin}/`).catch(() => {});
+      // The time scale is in the address: the kept dial starts as the app takes the frame over.
+      void page.goto(`${app.board.origin}/?time-scale=${testTimeScale}`).catch(() => {});
       await pageCondition(page, 'the static first frame', () =>
         document.querySelector('orvek-first-frame .dialer-dial'),
       );
@@ -384,7 +370,7 @@ describe('taps on the first frame, before the app is up', () => {
         'the kept dial to open the line and end its sequence',
         () => {
           const test = window.orvekTest;
-          return test?.connection.status.name === 'connected' && !test.page.state!.dialing;
+          return test?.connection.status.name === 'connected' && !test.dialing;
         },
         undefined,
         45_000,
@@ -393,8 +379,8 @@ describe('taps on the first frame, before the app is up', () => {
       expect(calls.map((call) => call.query.lang)).toEqual([expected.lang]);
       const after = await page.evaluate(() => ({
         locale: window.orvekTest!.locale,
-        modemSound: window.orvekTest!.page.state!.modemSound,
-        soundPlays: (window as PlaysWindow).soundPlays,
+        modemSound: window.orvekTest!.modemSound,
+        soundPlays: window.orvekTest!.soundEvents().filter((event) => event.what === 'play').length,
         frameGone: document.querySelector('orvek-first-frame') === null,
       }));
       expect(after).toEqual({

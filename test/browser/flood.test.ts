@@ -10,10 +10,7 @@ beforeAll(async () => {
   const opened = app.board.waitForConnection((connection) => connection.open);
   await app.page.evaluate(async () => {
     const test = window.orvekTest!;
-    const state = test.page.state!;
-    state.setState(() => {
-      state.showDialer = false;
-    });
+    test.showDialPanel(false);
     await test.connection.start((await test.terminal()).columns, 'en');
   });
   line = await opened;

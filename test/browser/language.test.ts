@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppHarness } from './support/app_harness.ts';
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 function dialButtonLabel(): Promise<string> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppHarness, phone } from './support/app_harness.ts';
 
@@ -6,6 +6,7 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 /** The terminal's grid and the sizes it was fitted into, in logical pixels. */
@@ -77,7 +78,7 @@ describe('the terminal width', () => {
     seen.add(connection.id);
     expect(connection.query.cols).toBe(String(after.columns));
     await app.page.setViewportSize({ width: phone.width, height: phone.height });
-    // The next test measures the portrait grid: it must have been fitted again first.
+    // Turned back, the grid refits to the rows it had.
     await app.until(
       'the terminal to refit to the portrait screen',
       (rows) => window.orvekTest!.page.terminal!.rows === rows,
@@ -127,12 +128,7 @@ describe('leaving the foreground', () => {
   };
 
   it('closes a started line and reopens it with the saved session on return', async () => {
-    await app.page.evaluate(() => {
-      const state = window.orvekTest!.page.state!;
-      state.setState(() => {
-        state.showDialer = false;
-      });
-    });
+    await app.page.evaluate(() => window.orvekTest!.showDialPanel(false));
     const first = await startLine(80);
     await app.until(
       'the app to save the session',
@@ -159,13 +155,9 @@ describe('leaving the foreground', () => {
   });
 
   it('does not reopen a line behind the dial panel on return', async () => {
-    await app.page.evaluate(() => {
-      const state = window.orvekTest!.page.state!;
-      state.setState(() => {
-        state.showDialer = true;
-      });
-    });
-    const current = app.board.connections.find((c) => c.open)!;
+    await app.page.evaluate(() => window.orvekTest!.showDialPanel(false));
+    const current = await startLine(80);
+    await app.page.evaluate(() => window.orvekTest!.showDialPanel(true));
     await visibility.hide();
     await current.waitForClose();
     const count = app.board.connections.length;
@@ -178,12 +170,7 @@ describe('leaving the foreground', () => {
 
 describe('the quick keys', () => {
   it('send a word still being composed before the ENTER that follows it', async () => {
-    await app.page.evaluate(() => {
-      const state = window.orvekTest!.page.state!;
-      state.setState(() => {
-        state.showDialer = false;
-      });
-    });
+    await app.page.evaluate(() => window.orvekTest!.showDialPanel(false));
     const line = await startLine(80);
     await app.until(
       'the line to report itself connected',

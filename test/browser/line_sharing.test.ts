@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { controlFrame } from '../../board/terminal_connection.ts';
 import { palette } from '../../src/theme/palette.ts';
@@ -6,13 +6,17 @@ import { AppHarness } from './support/app_harness.ts';
 
 // Two pages of the app in one browser profile against the local board: one line
 // between them, handed over on request, and a sign-out in one reaching the other.
-// The tests follow one another: each starts where the one before left the pages.
+// Each test starts both pages afresh, in a new profile, and dials what it needs.
 
 let first: AppHarness;
 let second: AppHarness;
 
 beforeAll(async () => {
   first = await AppHarness.start();
+});
+beforeEach(async () => {
+  first.board.reset();
+  await first.restart();
   second = await first.openAnotherPage();
 });
 afterAll(() => first?.close());
@@ -37,8 +41,17 @@ function untilShown(app: AppHarness, what: string, selector: string): Promise<vo
   );
 }
 
+/**
+ * Brings `app`'s page to the front, as a user switching tabs does: a page behind the other
+ * gets almost no frames, and a tap waits for frames to see its target stand still.
+ */
+function inFront(app: AppHarness): Promise<void> {
+  return app.page.bringToFront();
+}
+
 /** Dials from the dial panel with the sound off. */
 async function dial(app: AppHarness): Promise<void> {
+  await inFront(app);
   await app.setModemSound(false);
   await app.page.locator('.dialer-dial').tap();
 }
@@ -65,10 +78,19 @@ async function dialRefused(app: AppHarness): Promise<void> {
 
 async function takeOver(taker: AppHarness, other: AppHarness): Promise<TerminalConnection> {
   const opened = nextConnection(taker);
+  await inFront(taker);
   await taker.page.locator('.line-elsewhere-take-over').tap();
   await taker.waitForStatus('CARRIER DETECT', 15_000);
   await untilShown(other, 'the other page to say the line is open elsewhere', '.line-elsewhere');
   return opened;
+}
+
+/** Switches the interface language with the dial panel's button. */
+async function useLanguage(app: AppHarness, code: 'en' | 'ru'): Promise<void> {
+  if ((await app.page.evaluate(() => window.orvekTest!.locale)) === code) return;
+  await inFront(app);
+  await app.page.locator('.dialer-language').tap();
+  await app.until(`the language to be ${code}`, (code) => window.orvekTest!.locale === code, code);
 }
 
 function savedToken(): Promise<string | undefined> {
@@ -77,6 +99,7 @@ function savedToken(): Promise<string | undefined> {
 
 /** Opens the line menu and taps the item with this text. */
 async function choose(app: AppHarness, item: string): Promise<void> {
+  await inFront(app);
   await app.untilEvent('the line menu to open', { selector: 'md-menu', type: 'opened' }, () =>
     app.page.locator('.status-bar-menu-button').tap(),
   );
@@ -90,18 +113,17 @@ function bannerTop(app: AppHarness): Promise<string[]> {
 }
 
 describe('two pages of one browser profile', () => {
-  let line: TerminalConnection;
-
   it('keeps a second page that dials off the line, and says so there at once', async () => {
-    line = await dialAndHold(first);
+    const line = await dialAndHold(first);
 
     // With the sound on, as a fresh page has it: the staging would take seconds.
+    await inFront(second);
     await second.page.locator('.dialer-dial').tap();
     await untilShown(second, 'the page to say the line is open elsewhere', '.line-elsewhere');
     expect(
       await second.page.evaluate(() => ({
-        staging: window.orvekTest!.page.state!.dialing,
-        sound: window.orvekTest!.page.state!.modemSound,
+        staging: window.orvekTest!.dialing,
+        sound: window.orvekTest!.modemSound,
         rows: window.orvekTest!.screenLines().filter((row) => row !== ''),
       })),
     ).toEqual({ staging: false, sound: true, rows: [] });
@@ -124,6 +146,8 @@ describe('two pages of one browser profile', () => {
   });
 
   it('hands the line over both ways, the holder closing its socket before the taker opens one', async () => {
+    const line = await dialAndHold(first);
+    await dialRefused(second);
     const taken = await takeOver(second, first);
     expect([taken.resumed, taken.sessionToken]).toEqual([true, line.sessionToken]);
     expect(line.open).toBe(false);
@@ -143,7 +167,6 @@ describe('two pages of one browser profile', () => {
     expect(await shown(second)).toMatchObject({ status: 'NO CARRIER', heldElsewhere: true });
     // The board's own count, taken as each connection opened.
     expect(first.board.mostOpenAtOnce).toBe(1);
-    line = takenBack;
   });
 
   const ru = ['Линия открыта в другой вкладке', 'Перехватить'] as const;
@@ -156,15 +179,11 @@ describe('two pages of one browser profile', () => {
   ] as const)(
     'draws the notice whole in the palette colours, in %s at %i px wide',
     async (code, width, text, button) => {
+      await useLanguage(second, code);
+      await dialAndHold(first);
+      await dialRefused(second);
       await second.page.setViewportSize({ width, height: 780 });
-      if ((await second.page.evaluate(() => window.orvekTest!.locale)) !== code) {
-        await second.page.evaluate(() => window.orvekTest!.page.state!.toggleLanguage());
-        await second.until(
-          `the language to be ${code}`,
-          (code) => window.orvekTest!.locale === code,
-          code,
-        );
-      }
+      await inFront(second);
       await second.settled();
       await second.screenshot(`line-elsewhere-${code}-${width}`);
       const look = await second.page.evaluate(() => {
@@ -189,8 +208,6 @@ describe('two pages of one browser profile', () => {
             label.getBoundingClientRect().bottom <= box.bottom,
         };
       });
-      // The phone's width again for what follows.
-      await second.page.setViewportSize({ width: 360, height: 780 });
       expect(look).toEqual({
         text,
         button,
@@ -205,10 +222,9 @@ describe('two pages of one browser profile', () => {
 
   it('ends the line in every page at the banner and the dial panel when one forgets the session', async () => {
     // Asked in the page that does not hold the line.
-    await second.page.evaluate(() => {
-      if (window.orvekTest!.locale !== 'en') window.orvekTest!.page.state!.toggleLanguage();
-    });
-    await second.until('the language to be en', () => window.orvekTest!.locale === 'en');
+    await useLanguage(second, 'en');
+    const line = await dialAndHold(first);
+    await dialRefused(second);
     await second.untilEvent(
       'the confirmation dialog to open',
       { selector: 'md-dialog', type: 'opened', within: 'orvek-confirm-dialog' },
@@ -227,7 +243,7 @@ describe('two pages of one browser profile', () => {
   });
 
   it("tells from the browser's list of locks whether another page has the line, never counting its own", async () => {
-    // Both pages are free now. Each asks right after its own request, held or let go.
+    // Both pages are free. Each asks right after its own request, held or let go.
     type Kept = { keptLine?: { release(): void } };
     const asks = (app: AppHarness, step: 'hold' | 'holdAndRelease' | 'release' | 'none') =>
       app.page.evaluate(async (step) => {
@@ -251,7 +267,7 @@ describe('two pages of one browser profile', () => {
   });
 
   it('ends the other page at the banner and the dial panel when the board signs the holder out', async () => {
-    line = await dialAndHold(first);
+    const line = await dialAndHold(first);
     await dialRefused(second);
 
     line.send(controlFrame({ type: 'logout' }));
@@ -277,10 +293,9 @@ describe('two pages of one browser profile', () => {
   });
 
   it('frees the line when the page holding it crashes, with no word from it', async () => {
-    // The second page holds it now, and the first asks in vain.
-    line = await dialAndHold(second);
-    await first.page.locator('.connection-notice-retry').tap();
-    await untilShown(first, 'the first page to say the line is open elsewhere', '.line-elsewhere');
+    // The second page holds it, and the first asks in vain.
+    const line = await dialAndHold(second);
+    await dialRefused(first);
 
     // A crashed page says nothing: the browser lets go of its lock by itself.
     const cdp = await second.cdp();
@@ -288,6 +303,7 @@ describe('two pages of one browser profile', () => {
     await line.waitForClose();
     expect(await first.pageHas('.line-elsewhere')).toBe(true);
     const reopened = nextConnection(first);
+    await inFront(first);
     await first.page.locator('.line-elsewhere-take-over').tap();
     await first.waitForStatus('CARRIER DETECT', 15_000);
     expect((await reopened).resumed).toBe(true);
@@ -295,47 +311,44 @@ describe('two pages of one browser profile', () => {
   });
 });
 
-describe('three pages of a browser profile of their own', () => {
+describe('three pages of one browser profile', () => {
   it('gives the line to one of two pages that tap Take over at once; the other says it is held elsewhere, and nothing takes it later', async () => {
-    const holder = await first.openInNewProfile();
-    try {
-      const takers = [await holder.openAnotherPage(), await holder.openAnotherPage()];
-      const held = await dialAndHold(holder);
-      for (const taker of takers) await dialRefused(taker);
-      const known = new Set(holder.board.connections.map((connection) => connection.id));
+    const holder = first;
+    const takers = [second, await first.openAnotherPage()];
+    const held = await dialAndHold(holder);
+    for (const taker of takers) await dialRefused(taker);
+    const known = new Set(holder.board.connections.map((connection) => connection.id));
 
-      // Both buttons pressed at once, as in two windows side by side. (A tap on a tab that
-      // is not in front waits for its next animation frame, which may be long in coming.)
-      await Promise.all(
-        takers.map((taker) =>
-          taker.page.evaluate(() =>
-            window
-              .orvekTest!.page.shadowRoot!.querySelector<HTMLElement>('.line-elsewhere-take-over')!
-              .click(),
-          ),
+    // Both buttons pressed at once, as in two windows side by side. (A tap on a tab that
+    // is not in front waits for its next animation frame, which may be long in coming.)
+    await Promise.all(
+      takers.map((taker) =>
+        taker.page.evaluate(() =>
+          window
+            .orvekTest!.page.shadowRoot!.querySelector<HTMLElement>('.line-elsewhere-take-over')!
+            .click(),
         ),
-      );
+      ),
+    );
 
-      const outcome = await oneWinner(takers);
-      await held.waitForClose();
-      await untilShown(holder, 'the holder to say the line is open elsewhere', '.line-elsewhere');
-      const opened = holder.board.connections.filter((connection) => !known.has(connection.id));
-      expect(opened.map((connection) => connection.open)).toEqual([true]);
-      expect(await shown(outcome.winner)).toMatchObject({
-        status: 'CARRIER DETECT',
-        heldElsewhere: false,
-      });
-      // The page that lost stays off the line: NO CARRIER, not RECONNECTING, so no back-off
-      // is left to ask again; a tap on Take over is what it waits for.
-      expect(await shown(outcome.loser)).toEqual({
-        status: 'NO CARRIER',
-        dialPanel: false,
-        heldElsewhere: true,
-        noCarrier: false,
-      });
-    } finally {
-      await holder.closeProfile();
-    }
+    const outcome = await oneWinner(takers);
+    await held.waitForClose();
+    await untilShown(holder, 'the holder to say the line is open elsewhere', '.line-elsewhere');
+    const opened = holder.board.connections.filter((connection) => !known.has(connection.id));
+    expect(opened.map((connection) => connection.open)).toEqual([true]);
+    expect(await shown(outcome.winner)).toMatchObject({
+      status: 'CARRIER DETECT',
+      heldElsewhere: false,
+    });
+    // The page that lost stays off the line: NO CARRIER, not RECONNECTING, so no back-off
+    // is left to ask again; a tap on Take over is what it waits for.
+    expect(await shown(outcome.loser)).toEqual({
+      status: 'NO CARRIER',
+      dialPanel: false,
+      heldElsewhere: true,
+      noCarrier: false,
+    });
+    expect(holder.board.mostOpenAtOnce).toBe(1);
   });
 });
 

@@ -222,9 +222,7 @@ describe('a link in the board text', () => {
     await touch('touchStart', point);
     expect(await hovered()).toBe(true);
     // The long press takes hold of the word under the finger.
-    await app.page.waitForFunction(
-      () => window.orvekTest!.page.state!.terminalController.hasSelection,
-    );
+    await app.page.waitForFunction(() => window.orvekTest!.hasSelection);
     expect(await hovered()).toBe(false);
     await touch('touchEnd');
     const copied = await app.page.evaluate(() => navigator.clipboard.readText());
@@ -233,9 +231,7 @@ describe('a link in the board text', () => {
     expect(await openedWindows()).toEqual([]);
     // A tap now clears the selection and opens nothing.
     await tap('example.org');
-    await app.page.waitForFunction(
-      () => !window.orvekTest!.page.state!.terminalController.hasSelection,
-    );
+    await app.page.waitForFunction(() => !window.orvekTest!.hasSelection);
     expect(await linkQuestion()).toBe(null);
   });
 });

@@ -7,7 +7,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBoard } from '../../board/board.ts';
 import type { Board, TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
@@ -16,12 +16,13 @@ import { buildTestApp } from '../support/test_app.ts';
 import { within } from '../support/wait.ts';
 import { phone } from './support/app_harness.ts';
 import { pageCondition } from './support/page_waits.ts';
+import { type WorkerApp, workerApp } from './support/worker_app.ts';
 
-const port = inject('boardPort');
 /** The new build's mark, which each of its code files carries in its name. */
 const release = 'next';
 const terminalCode = /\/bundle\/xterm_terminal-[^/]*\.js$/;
 
+let app: WorkerApp;
 let folder: string;
 let served: string;
 let board: Board;
@@ -31,9 +32,10 @@ let page: Page;
 let pageErrors: string[];
 
 beforeAll(async () => {
+  app = await workerApp();
   folder = await mkdtemp(join(tmpdir(), 'orvek-new-build-'));
   served = join(folder, 'served');
-  await buildTestApp(join(folder, 'new'), port, 'web', release);
+  await buildTestApp(join(folder, 'new'), app.port, 'web', release);
   browser = await launchChromium({ args: ['--ignore-certificate-errors'] });
 }, 120_000);
 afterAll(async () => {
@@ -47,8 +49,8 @@ afterAll(async () => {
  */
 async function firstVisit(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<void> {
   await rm(served, { recursive: true, force: true });
-  await cp(inject('testAppDir'), served, { recursive: true });
-  board = await startBoard({ port, webRoot: served });
+  await cp(app.dir, served, { recursive: true });
+  board = await startBoard({ port: app.port, webRoot: served });
   context = await browser.newContext({
     viewport: { width: phone.width, height: phone.height },
     isMobile: true,
@@ -79,7 +81,7 @@ async function dialGoesThrough(): Promise<void> {
     window.orvekTest?.page.state?.terminalReady.then(() => true),
   );
   await page.locator('.dialer-sound md-switch').tap();
-  await pageCondition(page, 'the sound to be off', () => !window.orvekTest!.page.state!.modemSound);
+  await pageCondition(page, 'the sound to be off', () => !window.orvekTest!.modemSound);
   const connected = board.waitForConnection((connection) => connection.open, 15_000);
   await page.locator('.dialer-dial').tap();
   const line = await connected;

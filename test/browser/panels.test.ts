@@ -33,10 +33,6 @@ beforeAll(async () => {
     hasTouch: true,
   });
   page = await context.newPage();
-  await page.goto(server.origin);
-  // The build settings (`define`) reach a page through Vite's env module.
-  await page.evaluate("import('/@vite/env')");
-  await exposeModule(page, '/test/browser/fixtures/panels_fixture.ts', 'fixture');
 });
 
 afterAll(async () => {
@@ -44,7 +40,13 @@ afterAll(async () => {
   await server?.close();
 });
 
+// Each test on a fresh load of the fixture: no panel, scroll or focus left by another.
 beforeEach(async () => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto(server.origin);
+  // The build settings (`define`) reach a page through Vite's env module.
+  await page.evaluate("import('/@vite/env')");
+  await exposeModule(page, '/test/browser/fixtures/panels_fixture.ts', 'fixture');
   await takeCalls();
 });
 
@@ -174,6 +176,7 @@ describe('status bar', () => {
       'en',
       [
         'Tap the screen to open the keyboard',
+        'Find',
         'Retry',
         'Hang up',
         'Forget session',
@@ -184,6 +187,7 @@ describe('status bar', () => {
       'ru',
       [
         'Коснитесь экрана, чтобы открыть клавиатуру',
+        'Найти',
         'Повторить',
         'Положить трубку',
         'Забыть сессию',
@@ -191,7 +195,7 @@ describe('status bar', () => {
       ],
     ],
   ])(
-    'opens the line menu (%s): five items in order on the panel surface, the last in red',
+    'opens the line menu (%s): six items in order on the panel surface, the last in red',
     async (locale, labels) => {
       await page.evaluate((code) => fixture.showStatusBar('connected', code), locale);
       await openMenuByTouch();
@@ -224,10 +228,11 @@ describe('status bar', () => {
 
   it.each([
     ['keyboard', 0],
-    ['retry', 1],
-    ['hangUp', 2],
-    ['forgetSession', 3],
-    ['deleteAccount', 4],
+    ['find', 1],
+    ['retry', 2],
+    ['hangUp', 3],
+    ['forgetSession', 4],
+    ['deleteAccount', 5],
   ])('reports %s when item %d is tapped, and closes', async (action, index) => {
     await page.evaluate(() => fixture.showStatusBar('idle'));
     await openMenuByTouch();
@@ -244,6 +249,7 @@ describe('status bar', () => {
     await page.evaluate(() => fixture.armMenuEvent('opened'));
     await page.keyboard.press('Enter');
     await page.evaluate(() => fixture.menuEventSeen());
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.evaluate(() => fixture.armMenuEvent('closed'));

@@ -1,53 +1,34 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialTranscriptRows } from '../../src/terminal_page/state/dial_transcript.ts';
 import { AppHarness } from './support/app_harness.ts';
+import { choose, hangUp } from './support/call_steps.ts';
 
 // Retry tapped on the screen while a call is being placed, and after a language
 // switch: each gives one socket at the board, in the language the screen shows.
-
-declare global {
-  interface Window {
-    /** Every text written on the terminal since the test began recording. */
-    terminalWrites?: string[];
-  }
-}
 
 let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 async function tap(selector: string): Promise<void> {
   await app.page.locator(selector).first().tap();
 }
 
-async function hangUp(): Promise<void> {
-  await app.page.evaluate(() => window.orvekTest!.page.state!.lineMenu.hangUp());
-  await app.until('the dial panel after the hang-up', () =>
-    window.orvekTest!.page.shadowRoot!.querySelector('.dialer'),
-  );
-}
-
 describe('Retry', () => {
   it('during the transcript of a redial, cuts it short: one socket, no transcript after the board', async () => {
     const host = app.board.host;
     const rows = new Set(dialTranscriptRows(host).map((row) => row.text));
-    // The sound is on: its transcript takes 8 seconds, so the tap lands well inside it.
     await tap('.dialer-dial');
     await app.waitForStatus('CARRIER DETECT', 15_000);
-    await hangUp();
+    await hangUp(app);
 
-    await app.page.evaluate(() => {
-      const terminal = window.orvekTest!.page.terminal!;
-      const writes: string[] = [];
-      window.terminalWrites = writes;
-      const write = terminal.write.bind(terminal);
-      terminal.write = (text: string) => {
-        writes.push(text);
-        write(text);
-      };
-    });
+    // The redial's transcript is slowed twentyfold (with the sound, 160 s): the tap lands
+    // inside it however slowly the test gets there.
+    await app.page.evaluate(() => window.orvekTest!.setTimeScale(20));
+    await app.page.evaluate(() => window.orvekTest!.recordTerminalWrites());
     const before = app.board.connections.length;
     await tap('.dialer-dial');
     // After a hang-up the line is down, so the notice offers Retry over the transcript.
@@ -57,7 +38,7 @@ describe('Retry', () => {
     await tap('.connection-notice-retry');
     await app.until(
       'the dial sequence to end',
-      () => window.orvekTest!.page.state!.dialing === false,
+      () => window.orvekTest!.dialing === false,
       undefined,
       15_000,
     );
@@ -65,7 +46,7 @@ describe('Retry', () => {
 
     const calls = app.board.connections.slice(before);
     expect(calls.map((connection) => connection.open)).toEqual([true]);
-    const writes = (await app.page.evaluate(() => window.terminalWrites!)).filter(
+    const writes = (await app.page.evaluate(() => window.orvekTest!.terminalWrites())).filter(
       (text) => text !== '\x1b[2J\x1b[H',
     );
     const firstFromBoard = writes.findIndex((text) => !rows.has(text));
@@ -74,7 +55,6 @@ describe('Retry', () => {
     expect(writes.slice(0, firstFromBoard).length).toBeLessThan(rows.size);
     expect(writes.slice(firstFromBoard).filter((text) => rows.has(text))).toEqual([]);
     expect(app.pageErrors).toEqual([]);
-    await hangUp();
   });
 
   it('from the line menu after a switch to English opens the line in English', async () => {
@@ -82,12 +62,7 @@ describe('Retry', () => {
     await tap('.dialer-language');
     await app.until('the language to be en', () => window.orvekTest!.locale === 'en');
     const before = app.board.connections.length;
-    await app.untilEvent(
-      'the line menu to finish opening',
-      { selector: '.status-bar-menu', type: 'opened' },
-      () => tap('.status-bar-menu-button'),
-    );
-    await tap('md-menu-item[data-action="retry"]');
+    await choose(app, 'retry');
     const line = await app.board.waitForConnection((connection) => connection.id > before);
     expect(line.query.lang).toBe('en');
     expect(app.pageErrors).toEqual([]);

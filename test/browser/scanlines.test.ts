@@ -55,10 +55,7 @@ describe.each(renderers)(
       // no cursor and no scroll bar to blink or fade between two pictures.
       await app.page.evaluate(async () => {
         const page = window.orvekTest!.page;
-        const state = page.state!;
-        state.setState(() => {
-          state.showDialer = false;
-        });
+        window.orvekTest!.showDialPanel(false);
         await page.updateComplete;
         const terminal = page.terminal!.terminal;
         for (const part of terminal.element!.querySelectorAll<HTMLElement>('.scrollbar, .shadow')) {
@@ -237,8 +234,9 @@ describe.each(renderers)(
 
         const glass = await glassBox(app);
         const scale = phone.deviceScaleFactor;
-        // A tree can come while the compositor is between two frames' layers: the scanlines'
-        // layer is looked for in the next fresh trees, and every tree tried is told on failure.
+        // A tree can come while the compositor is between two frames' layers, or before the
+        // scanlines' layer has had its first paint (a busy machine's compositor lags): it is
+        // looked for, painted, in the next fresh trees, and every tree tried is told on failure.
         const scanlines = async () => {
           const tried = [];
           for (let attempt = 0; attempt < 5; attempt++) {
@@ -247,10 +245,12 @@ describe.each(renderers)(
             for (const layer of tree) {
               if ((await watch.owner(layer)) === 'DIV scanlines') owned.push(layer);
             }
-            if (owned.length > 0) return owned;
+            if (owned.length > 0 && owned[0]!.paintCount > 0) return owned;
             tried.push(await watch.describe(tree));
           }
-          throw new Error(`no layer of the scanlines in five fresh trees:\n${tried.join('\n')}`);
+          throw new Error(
+            `no painted layer of the scanlines in five fresh trees:\n${tried.join('\n')}`,
+          );
         };
         const ready = await scanlines();
         // One layer over the whole glass, in device pixels.

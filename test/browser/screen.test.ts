@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   AppHarness,
   colorDistance,
@@ -12,6 +12,8 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await AppHarness.start();
 });
+// Each test starts the app afresh and sets up what it looks at.
+beforeEach(() => app.restart());
 afterAll(() => app?.close());
 
 /** Computed styles of the first element matching `selector` inside the page's shadow root. */
@@ -108,7 +110,7 @@ describe('first start', () => {
       await new Promise<void>((resolve) =>
         terminal.terminal.write('line\r\n'.repeat(200), resolve),
       );
-      window.orvekTest!.page.state!.writeLocalBanner();
+      window.orvekTest!.writeBanner();
     });
     const glass = await boxOf('.crt-glass');
     const points = [
@@ -176,13 +178,10 @@ describe('theme', () => {
 });
 
 describe('the terminal behind the dial panel', () => {
-  beforeAll(async () => {
+  beforeEach(async () => {
     await app.page.evaluate(async () => {
-      const page = window.orvekTest!.page;
-      page.state!.setState(() => {
-        page.state!.showDialer = false;
-      });
-      await page.updateComplete;
+      window.orvekTest!.showDialPanel(false);
+      await window.orvekTest!.page.updateComplete;
       // Let the grid refit to the frame that the quick key bar has shortened.
       for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     });
@@ -406,10 +405,7 @@ describe('bezel', () => {
     ['a white terminal drawn with WebGL', false],
   ])('rounds the glass over %s as a clip to radius 15 did', async (_name, dialer) => {
     await app.page.evaluate(async (dialer) => {
-      const state = window.orvekTest!.page.state!;
-      state.setState(() => {
-        state.showDialer = dialer;
-      });
+      window.orvekTest!.showDialPanel(dialer);
       await window.orvekTest!.page.updateComplete;
     }, dialer);
     if (!dialer) {
@@ -499,13 +495,12 @@ describe('the message bar', () => {
   }
 
   it('shows one message at a time at the bottom, in the inverse colours, for 4 seconds', async () => {
-    // Time in the page is the test's from here on: this stays the file's last test.
+    // Time in the page is the test's from here on, until the next test starts afresh.
     await app.page.clock.install();
     await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
     await app.page.evaluate(() => {
-      const state = window.orvekTest!.page.state!;
-      state.showMessage('first');
-      state.showMessage('Аккаунт удалён. Линия закрыта.');
+      window.orvekTest!.showMessage('first');
+      window.orvekTest!.showMessage('Аккаунт удалён. Линия закрыта.');
     });
     await app.page.clock.runFor(10);
     const shown = await bars();

@@ -2,24 +2,25 @@
 // and long presses, with the board recording what the app sends.
 
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppHarness } from './support/app_harness.ts';
 import { RecordedLine } from './support/recorded_line.ts';
 
 let app: AppHarness;
 let cdp: CDPSession;
 let line: RecordedLine;
-/** Whether the field had the focus before anything touched the page. */
-let focusedAtStart: boolean;
 
 beforeAll(async () => {
   app = await AppHarness.start();
+});
+// Each test on a fresh app with its line open and nothing touched yet.
+beforeEach(async () => {
+  await app.restart();
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: app.board.origin,
   });
   cdp = await app.cdp();
   line = await RecordedLine.open(app);
-  focusedAtStart = await fieldFocused();
 });
 afterAll(() => app?.close());
 
@@ -133,7 +134,7 @@ function selection() {
 
 describe('a tap', () => {
   it('focuses the view, which never took the focus by itself', async () => {
-    expect(focusedAtStart).toBe(false);
+    expect(await fieldFocused()).toBe(false);
     const { x, y } = await cellCentre(5, 5);
     await app.tap(x, y);
     expect(await fieldFocused()).toBe(true);
@@ -190,8 +191,14 @@ describe('a tap while the board asks for mouse reports', () => {
 });
 
 describe('a vertical drag in the scrollback', () => {
-  it('moves the text with the finger a line at a time, and no further after a rest', async () => {
+  /** 300 lines from the board, and the view at their end: a scrollback to drag through. */
+  async function fillScrollback(): Promise<void> {
     await line.boardWrites(Array.from({ length: 300 }, (_, i) => `line ${i}`).join('\r\n'));
+    await app.page.evaluate(() => window.orvekTest!.page.terminal!.terminal.scrollToBottom());
+  }
+
+  it('moves the text with the finger a line at a time, and no further after a rest', async () => {
+    await fillScrollback();
     const start = await viewport();
     expect(start.top).toBe(start.bottom);
     await drag(10.5, { steps: 21, stepMs: 20, restMs: 200 });
@@ -201,7 +208,7 @@ describe('a vertical drag in the scrollback', () => {
   });
 
   it('keeps going after a fling and slows to a stop', async () => {
-    await app.page.evaluate(() => window.orvekTest!.page.terminal!.terminal.scrollToBottom());
+    await fillScrollback();
     const start = await viewport();
     await drag(4, { steps: 4, stepMs: 8 });
     const stopped = await settledViewportTop();

@@ -355,6 +355,8 @@ describe('a hardware keyboard', () => {
 
 describe('focus', () => {
   it('draws the terminal focused exactly while its field has the focus, and reports it when asked', async () => {
+    // The field focused first, before the board asks for reports: its loss is the first one.
+    await tap('.crt-glass');
     await line.boardWrites('\x1b[?1004h');
     const state = () =>
       app.page.evaluate(() => {

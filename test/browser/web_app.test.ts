@@ -6,13 +6,14 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBoard } from '../../board/board.ts';
 import type { Board } from '../../board/board_api.ts';
 import { css, palette } from '../../src/theme/palette.ts';
 import { launchChromium } from '../support/chromium.ts';
 import { buildTestApp } from '../support/test_app.ts';
 import { AppHarness } from './support/app_harness.ts';
+import { workerApp } from './support/worker_app.ts';
 
 /** Resolves when a service worker controls `page`; says so when it never does. */
 function controlled(page: Page): Promise<unknown> {
@@ -26,6 +27,8 @@ describe('the installed web app', () => {
   beforeAll(async () => {
     app = await AppHarness.start();
   });
+  // Each test on a fresh profile: no worker installed, online, no errors of another.
+  beforeEach(() => app.restart());
   afterAll(() => app?.close());
 
   it('is controlled by its service worker after one load, with a manifest the browser reads', async () => {
@@ -157,13 +160,15 @@ describe('a new build', () => {
   let context: BrowserContext;
   // Two builds for two service hosts, each showing its own in the footer: the suite's build
   // (for the suite's board, which is not started here) and one more, built here.
-  const hosts = { old: `localhost:${inject('boardPort')}`, new: 'localhost:40102' };
+  const hosts = { old: '', new: 'localhost:40102' };
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'orvek-web-update-'));
     served = join(folder, 'served');
     await buildTestApp(join(folder, 'new'), 40102);
-    await cp(inject('testAppDir'), served, { recursive: true });
+    const app = await workerApp();
+    hosts.old = `localhost:${app.port}`;
+    await cp(app.dir, served, { recursive: true });
     board = await startBoard({ port: 0, webRoot: served });
     browser = await launchChromium({ args: ['--ignore-certificate-errors'] });
     context = await browser.newContext({ ignoreHTTPSErrors: true });

@@ -25,10 +25,11 @@ describe('the policy', () => {
 
   it('allows scripts from the app alone, and no plug-ins, base or eval', () => {
     expect(meta['default-src']).toEqual(["'self'"]);
-    expect(meta['script-src']).toEqual(["'self'"]);
+    // Compiling WebAssembly (the picture decoder) is all that is allowed beyond the app's files.
+    expect(meta['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(meta['object-src']).toEqual(["'none'"]);
     expect(meta['base-uri']).toEqual(["'none'"]);
-    expect(metaPolicy('bbs.example.net')).not.toMatch(/unsafe-eval|\*|data:|blob:|http:/);
+    expect(metaPolicy('bbs.example.net')).not.toMatch(/'unsafe-eval'|\*|data:|blob:|http:/);
   });
 
   it('connects only to the app and the service host, over TLS', () => {

@@ -53,18 +53,20 @@ async function startPush(options: { session?: string; http?: HttpClient } = {}) 
 
 describe('push registration with the board', () => {
   it('registers the device with the exact body and headers, and withdraws it', async () => {
-    const { push, session, log } = await startPush();
+    const { push, session, log, token } = await startPush();
+    // The board keeps other tests' devices: this test's is the one under its token.
+    const devices = () => board.pushDevices.filter((device) => device.token === token);
     await push.register();
     expect(log).toEqual([]);
-    expect(board.pushDevices).toEqual([
-      { token: 'fcm-token-1', platform: 'android', appId: 'com.tesmar.orvek', locale: 'ru' },
+    expect(devices()).toEqual([
+      { token, platform: 'android', appId: 'com.tesmar.orvek', locale: 'ru' },
     ]);
 
     await push.unregister();
     expect(log).toEqual([]);
-    expect(board.pushDevices).toEqual([]);
-    const body =
-      '{"token":"fcm-token-1","platform":"android","appId":"com.tesmar.orvek","locale":"ru"}';
+    expect(devices()).toEqual([]);
+    // Whichever test runs first, its token is this test's own.
+    const body = `{"token":"${token}","platform":"android","appId":"com.tesmar.orvek","locale":"ru"}`;
     expect(board.pushRegistrations).toEqual(
       (['POST', 'DELETE'] as const).map((method) => ({
         method,

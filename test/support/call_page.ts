@@ -81,6 +81,19 @@ export class CallPage extends PageStateFixture {
     return this;
   }
 
+  /**
+   * Started, and its call gone through (no modem sound): the dial panel gone, the line
+   * connected, the focus requests and writes so far forgotten.
+   */
+  async connected(): Promise<this> {
+    await this.started();
+    this.state.setModemSound(false);
+    await this.runUntilSettled(this.state.dialSequence.dial());
+    this.focusRequests = 0;
+    this.writes.length = 0;
+    return this;
+  }
+
   /** Hands over the terminal that "late" held back. */
   deliverLateTerminal(): void {
     this.deliverTerminal?.();

@@ -30,6 +30,7 @@ import type { LineMenuHost } from '../../src/terminal_page/state/line_menu.ts';
 import type { LinkFlowHost } from '../../src/terminal_page/state/link_flow.ts';
 import type { PagePart } from '../../src/terminal_page/state/page_part.ts';
 import type { ScreenReaderWatchHost } from '../../src/terminal_page/state/screen_reader_watch.ts';
+import type { FindHost } from '../../src/terminal_page/state/scrollback_find.ts';
 import { headlessTerminal } from './headless_terminal.ts';
 
 export interface Flags {
@@ -50,7 +51,8 @@ export class StandInHost
     LinkFlowHost,
     AccountFlowsHost,
     CodeLoaderHooksHost,
-    ScreenReaderWatchHost
+    ScreenReaderWatchHost,
+    FindHost
 {
   readonly parts: PagePart[] = [];
   readonly sockets = new FakeWebSocketFactory();
@@ -87,6 +89,8 @@ export class StandInHost
   readonly log = (message: string) => {
     this.logged.push(message);
   };
+  /** How many keys the parts said were sent to the board. */
+  keysSent = 0;
   /** Every latch the parts handed the grid for its keyboard, `undefined` for none. */
   readonly latches: (ControlLatch | undefined)[] = [];
 
@@ -181,6 +185,10 @@ export class StandInHost
 
   requestFocus(): void {
     this.asked.push('focus');
+  }
+
+  keySent(): void {
+    this.keysSent++;
   }
 
   showDialPanel(): void {

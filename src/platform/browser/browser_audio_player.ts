@@ -3,11 +3,15 @@ import type { AudioPlayer } from '../audio_player.ts';
 /**
  * An HTML audio element, made on the first play, that plays packaged sounds from
  * "assets/" next to the page: the app's own folder in the Android web view, the
- * built app's assets in a browser. Default settings only: volume, rate, looping
- * and start position are never touched.
+ * built app's assets in a browser. Default settings only: volume, looping and start
+ * position are never touched, nor the rate unless `playbackRate` is given (the test
+ * build's time scale plays the sound faster), read at each play.
  */
-export function createBrowserAudioPlayer(page: Document = document): AudioPlayer {
-  return new BrowserAudioPlayer(page);
+export function createBrowserAudioPlayer(
+  page: Document = document,
+  playbackRate?: () => number,
+): AudioPlayer {
+  return new BrowserAudioPlayer(page, playbackRate);
 }
 
 class BrowserAudioPlayer implements AudioPlayer {
@@ -15,9 +19,11 @@ class BrowserAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | undefined;
   private readonly completeListeners = new Set<() => void>();
   private released = false;
+  private readonly playbackRate: (() => number) | undefined;
 
-  constructor(page: Document) {
+  constructor(page: Document, playbackRate: (() => number) | undefined) {
     this.page = page;
+    this.playbackRate = playbackRate;
   }
 
   play(name: string): Promise<void> {
@@ -27,6 +33,8 @@ class BrowserAudioPlayer implements AudioPlayer {
     element.pause();
     if (element.src === url && !element.error) element.currentTime = 0;
     else element.src = url;
+    // A new source resets the rate to the default one, so it is set after the source.
+    if (this.playbackRate) element.defaultPlaybackRate = element.playbackRate = this.playbackRate();
 
     return new Promise<void>((resolve, reject) => {
       const settle = (outcome: () => void) => {

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { systemTimers } from '../timers.ts';
 import { createBrowserAudioPlayer } from './browser_audio_player.ts';
 import { BrowserExternalBrowser } from './browser_external_browser.ts';
 import { BrowserHaptics } from './browser_haptics.ts';
@@ -29,5 +30,6 @@ export function createBrowserPlatform(): Platform {
     network: new BrowserNetworkStatus(),
     screenReader: new BrowserScreenReader(),
     lineClaims: new BrowserLineClaims(),
+    timers: systemTimers,
   };
 }

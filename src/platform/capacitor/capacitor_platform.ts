@@ -1,5 +1,6 @@
 import { createBrowserAudioPlayer } from '../browser/browser_audio_player.ts';
 import type { Platform } from '../platform.ts';
+import { systemTimers } from '../timers.ts';
 import { CapacitorExternalBrowser } from './capacitor_external_browser.ts';
 import { CapacitorHaptics } from './capacitor_haptics.ts';
 import { CapacitorHttpClient } from './capacitor_http_client.ts';
@@ -32,5 +33,6 @@ export function createCapacitorPlatform(): Platform {
     network: new CapacitorNetworkStatus(),
     screenReader: new CapacitorScreenReader(),
     lineClaims: new CapacitorLineClaims(),
+    timers: systemTimers,
   };
 }

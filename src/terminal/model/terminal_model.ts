@@ -37,7 +37,38 @@ export interface TerminalModel {
    * touch screen). Nothing opens by itself. Returns the function that stops it.
    */
   onLink(listener: (address: string) => void): () => void;
+  /**
+   * Calls `listener` whenever the user sends something to the board from the terminal
+   * itself (keys typed into it, a paste). Returns the function that stops it.
+   */
+  onUserInput(listener: () => void): () => void;
+  /** Finding text on the screen and in the scrollback; its code loads on the first call. */
+  openSearch(): Promise<TerminalSearch>;
   dispose(): void;
+}
+
+/** Where a search goes from the match in view: up the scrollback or down it. */
+export type FindDirection = 'older' | 'newer';
+
+/** The matches of a search: `current` counts from the newest (1), 0 when none is in view. */
+export interface FindMatches {
+  readonly current: number;
+  readonly total: number;
+}
+
+export const noMatches: FindMatches = { current: 0, total: 0 };
+
+/** A search over the screen and the scrollback, case-insensitive, matches highlighted. */
+export interface TerminalSearch {
+  /**
+   * Highlights every match of `term` and brings one into view: as the term is typed, the
+   * newest one or the one in view; else the next in `direction`, wrapping around.
+   */
+  find(term: string, direction?: FindDirection): void;
+  /** Calls `listener` whenever the matches change, with the board's output too. */
+  onMatches(listener: (matches: FindMatches) => void): () => void;
+  /** Clears the highlights and brings the grid back to its bottom. */
+  close(): void;
 }
 
 /** How the on-screen terminal meets a screen reader. */

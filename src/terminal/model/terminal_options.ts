@@ -29,6 +29,13 @@ export const terminalColors = {
 
 export type TerminalColorName = keyof typeof terminalColors;
 
+/** The search's matches: each hit, the hit in view, and the text of both, 0xAARRGGBB. */
+export const findHitColors = {
+  hit: palette.amber,
+  currentHit: palette.magenta,
+  hitText: palette.pageBackground,
+} as const;
+
 /** "#rrggbbaa", the one form xterm.js reads without a canvas round trip. */
 export function hexColor(argb: number): string {
   const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
@@ -86,8 +93,9 @@ export function terminalOptions(fontSize: number) {
     cursorInactiveStyle: 'outline' as const,
     cursorBlink: false,
     theme: terminalTheme(),
-    // Only the size reports (CSI 18 t and 14 t); every other window operation stays off.
-    windowOptions: { getWinSizeChars: true, getWinSizePixels: true },
+    // Only the size reports (CSI 18 t, 14 t and 16 t, which a board sizes its pictures by);
+    // every other window operation stays off.
+    windowOptions: { getWinSizeChars: true, getWinSizePixels: true, getCellSizePixels: true },
     // xterm.js logs every malformed sequence as an error: a board's noise is not the app's
     // fault, and a flood of it would cost a console line each.
     logLevel: 'off' as const,

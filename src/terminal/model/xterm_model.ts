@@ -3,12 +3,13 @@
 // one's declarations, which the on-screen one matches and which know no DOM.
 
 import type { IDisposable, Terminal } from '@xterm/headless';
-import { onUserInput } from '../xterm_internals/model.ts';
+import { beforeUserData } from '../xterm_internals/model.ts';
 import { AnswerBudget } from './answer_budget.ts';
 import { boundCells } from './bounded_cells.ts';
 import { boundCounts } from './bounded_counts.ts';
 import type { ControlLatch } from './control_keys.ts';
-import type { TerminalModel, TerminalSize } from './terminal_model.ts';
+import { type PixelArea, registerAnswers } from './terminal_answers.ts';
+import type { TerminalModel, TerminalSearch, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
 
@@ -25,9 +26,12 @@ export class XtermModel implements TerminalModel {
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
   private readonly outputListeners = new Set<(data: string) => void>();
-  private readonly answers: AnswerBudget;
+  private readonly answerBudget: AnswerBudget;
   /** xterm.js said that the data it sends next is typed, pasted or clicked. */
   private userInputNext = false;
+  private readonly inputListeners = new Set<() => void>();
+  /** The graphics answers, registered again whenever an add-on registers its own. */
+  private answers: IDisposable;
   private disposed = false;
   /** Read by the keyboard's input on every key. */
   protected controlLatch: ControlLatch | undefined = undefined;
@@ -35,12 +39,12 @@ export class XtermModel implements TerminalModel {
   constructor(core: Terminal, { now, log }: XtermModelOptions = {}) {
     this.core = core;
     this.queue = new WriteQueue(core);
-    this.answers = new AnswerBudget(
+    this.answerBudget = new AnswerBudget(
       now ?? (() => performance.now()),
       log ?? ((line) => console.warn(line)),
     );
-    this.queue.onTextBegins = () => this.answers.frameBegins();
-    const userInput = onUserInput(core, () => {
+    this.queue.onTextBegins = () => this.answerBudget.frameBegins();
+    const userInput = beforeUserData(core, () => {
       this.userInputNext = true;
     });
     this.registrations.push(
@@ -49,12 +53,12 @@ export class XtermModel implements TerminalModel {
       core.onData((data) => {
         const typed = this.userInputNext || !userInput;
         this.userInputNext = false;
-        if (typed || this.answers.admit(data)) this.output(data);
+        if (typed || this.answerBudget.admit(data)) this.output(data);
       }),
       // Mouse reports in the default encoding come as bytes, one character each; under 96
       // columns and rows all of them are ASCII, so the line's text carries them unchanged.
       core.onBinary((data) => this.output(data)),
-      core.onResize(() => this.answers.resized()),
+      core.onResize(() => this.answerBudget.resized()),
       boundCells(core),
       boundCounts(core),
       core.parser.registerCsiHandler({ prefix: '>', final: 'c' }, (params) => {
@@ -64,6 +68,18 @@ export class XtermModel implements TerminalModel {
         return true;
       }),
     );
+    this.answers = registerAnswers(core, () => this.pictureArea());
+  }
+
+  /** The grid's drawing area in CSS pixels; a terminal without a screen has none. */
+  protected pictureArea(): PixelArea | undefined {
+    return undefined;
+  }
+
+  /** Puts the graphics answers before the handlers an add-on registered since. */
+  protected raiseAnswers(): void {
+    this.answers.dispose();
+    this.answers = registerAnswers(this.core, () => this.pictureArea());
   }
 
   get columns(): number {
@@ -113,6 +129,25 @@ export class XtermModel implements TerminalModel {
     };
   }
 
+  onUserInput(listener: () => void): () => void {
+    const entry = () => listener();
+    this.inputListeners.add(entry);
+    return () => {
+      this.inputListeners.delete(entry);
+    };
+  }
+
+  /** Tells the input listeners that the user sent something to the board. */
+  protected userInput(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.inputListeners]) listener();
+  }
+
+  /** Only the on-screen terminal can show matches. */
+  openSearch(): Promise<TerminalSearch> {
+    return Promise.reject(new Error('A terminal without a screen has no search'));
+  }
+
   /** Hands the address of a link the user activated to the link listeners. */
   activateLink(address: string): void {
     if (this.disposed) return;
@@ -124,8 +159,10 @@ export class XtermModel implements TerminalModel {
     this.disposed = true;
     this.linkListeners.clear();
     this.outputListeners.clear();
+    this.inputListeners.clear();
     this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
+    this.answers.dispose();
     this.core.dispose();
   }
 

@@ -64,11 +64,15 @@ export class TerminalInputField {
   private forwardedInput = false;
   private refocusing = false;
 
-  /** `controlLatch` gives the quick keys' CTRL latch as it is at each key. */
+  /**
+   * `controlLatch` gives the quick keys' CTRL latch as it is at each key; `sent` hears of
+   * everything the field sends to the board.
+   */
   constructor(
     container: HTMLElement,
     terminal: Terminal,
     controlLatch: () => ControlLatch | undefined,
+    sent: () => void = () => {},
   ) {
     const xtermTextarea = terminal.textarea;
     if (!xtermTextarea) throw new Error('The terminal must be open before its input field');
@@ -105,9 +109,19 @@ export class TerminalInputField {
       },
     };
     this.bridge = new InputBridge(field, {
-      send: (data) => terminal.input(data, true),
-      paste: (text) => terminal.paste(text),
-      encodeKey: (key) => this.encodeKey(key),
+      send: (data) => {
+        terminal.input(data, true);
+        sent();
+      },
+      paste: (text) => {
+        terminal.paste(text);
+        sent();
+      },
+      encodeKey: (key) => {
+        const taken = this.encodeKey(key);
+        if (this.forwardedInput) sent();
+        return taken;
+      },
       composingChanged: (text) => this.showComposing(text),
       controlLatch,
     });

@@ -5,17 +5,26 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import { Enumeration, membersOf } from '../../platform/enumeration.ts';
+import {
+  type PictureDecoders,
+  PictureSequences,
+  registerPictureHandlers,
+} from '../model/picture_sequences.ts';
 import { TerminalSelectionController } from '../model/selection_controller.ts';
+import type { PixelArea } from '../model/terminal_answers.ts';
 import type {
   SelectionController,
   TerminalAccessibility,
+  TerminalSearch,
   TerminalViewState,
 } from '../model/terminal_model.ts';
 import { terminalOptions, terminalPadding } from '../model/terminal_options.ts';
 import { XtermModel } from '../model/xterm_model.ts';
+import { screenElement } from '../xterm_internals/view.ts';
 import { TerminalInputField } from './input_field.ts';
 import { SpokenOutput } from './spoken_output.ts';
 import { TerminalLinks } from './terminal_links.ts';
+import type { XtermSearch } from './terminal_search.ts';
 import { TouchGestures } from './touch_gestures.ts';
 // Defines <orvek-terminal-view> in the same late-loaded chunk.
 import './terminal_view.ts';
@@ -52,6 +61,10 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
 
   private readonly links: TerminalLinks;
   private readonly spoken = new SpokenOutput(() => Terminal.strings.tooMuchOutput);
+  private readonly pictures: PictureSequences;
+  private readonly pictureHandlers: { dispose(): void } | undefined;
+  private imageAddon: { readonly storageUsage: number } | undefined;
+  private search: Promise<XtermSearch> | undefined;
 
   constructor(fontSize: number) {
     const terminal = new Terminal(terminalOptions(fontSize));
@@ -61,6 +74,16 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     // address again; xterm.js already drops OSC 8 links that are not http or https.
     this.links = new TerminalLinks(terminal, (address) => this.activateLink(address));
     terminal.loadAddon(this.fit);
+    this.pictures = new PictureSequences({
+      load: () => this.loadPictures(),
+      log: logPicture,
+    });
+    this.pictureHandlers = registerPictureHandlers(terminal, this.pictures);
+  }
+
+  /** MB of decoded pictures kept now; 0 until the first picture has brought their code. */
+  get pictureMemoryMb(): number {
+    return this.imageAddon?.storageUsage ?? 0;
   }
 
   /** Which renderer draws the grid right now. */
@@ -103,7 +126,12 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     element.style.padding = `${terminalPadding}px`;
     element.style.boxSizing = 'border-box';
     element.style.height = '100%';
-    this.field = new TerminalInputField(container, this.terminal, () => this.controlLatch);
+    this.field = new TerminalInputField(
+      container,
+      this.terminal,
+      () => this.controlLatch,
+      () => this.userInput(),
+    );
     if (this.inputLabel !== undefined) this.field.setLabel(this.inputLabel);
     this.selectionController.attach(this.terminal);
     this.gestures = new TouchGestures(container, this.terminal, {
@@ -167,7 +195,36 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     this.field?.commitComposition();
   }
 
+  protected override pictureArea(): PixelArea | undefined {
+    const box = screenElement(this.terminal)?.getBoundingClientRect();
+    return box ? { width: box.width, height: box.height } : undefined;
+  }
+
+  /** The search add-on, loaded on the first call; a failed load is asked for again. */
+  override openSearch(): Promise<TerminalSearch> {
+    this.search ??= import('./terminal_search.ts').then(
+      ({ XtermSearch }) => new XtermSearch(this.terminal),
+      (error: unknown) => {
+        this.search = undefined;
+        throw error;
+      },
+    );
+    return this.search;
+  }
+
+  private async loadPictures(): Promise<PictureDecoders> {
+    const { activatePictures } = await import('./terminal_pictures.ts');
+    const { decoders, addon } = await activatePictures(this.terminal, logPicture);
+    this.imageAddon = addon;
+    // The add-on answers the attributes as a sixel terminal: the app's answers stay first.
+    this.raiseAnswers();
+    return decoders;
+  }
+
   override dispose(): void {
+    this.pictures.dispose();
+    this.pictureHandlers?.dispose();
+    void this.search?.then((search) => search.dispose()).catch(() => {});
     this.gestures?.dispose();
     this.links.dispose();
     this.spoken.stop();
@@ -219,6 +276,11 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       this._renderer = TerminalRenderer.dom;
     }
   }
+}
+
+/** A board's bad picture is no fault of the app's: a warning, not an error. */
+function logPicture(line: string): void {
+  console.warn(line);
 }
 
 /** A refusal (a web view without clipboard access) leaves the selection on screen to retry. */

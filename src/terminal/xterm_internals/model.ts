@@ -47,7 +47,7 @@ export function registerLiveCsiHandler(
  *
  * Reach: `terminal._core.coreService.onUserInput`, xterm.js 6.0.
  */
-export function onUserInput(terminal: Terminal, listener: () => void): IDisposable | undefined {
+export function beforeUserData(terminal: Terminal, listener: () => void): IDisposable | undefined {
   const core = (terminal as { _core?: { coreService?: { onUserInput?: unknown } } })._core;
   const event = core?.coreService?.onUserInput;
   if (typeof event !== 'function') return undefined;
@@ -115,4 +115,113 @@ export function filterPrintedRuns(
       if (handler.print === filtered) handler.print = print;
     },
   };
+}
+/** A sequence's parameters as xterm.js's parser hands them to a streaming handler. */
+export interface StreamParams {
+  clone(): StreamParams;
+}
+
+/** A handler that gets a DCS sequence's data piece by piece, as it is parsed. */
+export interface StreamingDcsHandler {
+  hook(params: StreamParams): void;
+  put(data: Uint32Array, start: number, end: number): void;
+  unhook(success: boolean): boolean | Promise<boolean>;
+}
+
+/** A handler that gets an OSC sequence's data piece by piece, as it is parsed. */
+export interface StreamingOscHandler {
+  start(): void;
+  put(data: Uint32Array, start: number, end: number): void;
+  end(success: boolean): boolean | Promise<boolean>;
+}
+
+interface StreamingRegistry {
+  registerDcsHandler(id: IFunctionIdentifier, handler: StreamingDcsHandler): IDisposable;
+  registerOscHandler(ident: number, handler: StreamingOscHandler): IDisposable;
+}
+
+function streamingRegistry(terminal: Pick<Terminal, 'parser'>): StreamingRegistry | undefined {
+  const parser = (
+    terminal as { _core?: { _inputHandler?: { _parser?: Partial<StreamingRegistry> } } }
+  )._core?._inputHandler?._parser;
+  if (
+    typeof parser?.registerDcsHandler !== 'function' ||
+    typeof parser.registerOscHandler !== 'function'
+  ) {
+    return undefined;
+  }
+  return parser as StreamingRegistry;
+}
+
+/**
+ * Registers streaming handlers for the DCS sequence `dcs` and the OSC sequence `osc`
+ * ahead of any registered before: a picture of megabytes comes to them in pieces,
+ * where the public `parser` would gather it into one string. Undefined when the core
+ * offers no such registration.
+ *
+ * Reach: `terminal._core._inputHandler._parser.registerDcsHandler` and `.registerOscHandler`.
+ */
+export function registerStreamingHandlers(
+  terminal: Pick<Terminal, 'parser'>,
+  dcs: { readonly id: IFunctionIdentifier; readonly handler: StreamingDcsHandler },
+  osc: { readonly ident: number; readonly handler: StreamingOscHandler },
+): IDisposable | undefined {
+  const registry = streamingRegistry(terminal);
+  if (!registry) return undefined;
+  const registrations = [
+    registry.registerDcsHandler(dcs.id, dcs.handler),
+    registry.registerOscHandler(osc.ident, osc.handler),
+  ];
+  return {
+    dispose: () => {
+      for (const registration of registrations) registration.dispose();
+    },
+  };
+}
+
+/**
+ * Runs `activate` (an add-on's activation) with the streaming handlers it registers for
+ * the DCS final `dcsFinal` (no prefix, no intermediates) and the OSC `oscIdent` kept out
+ * of the parser, and returns them; its other registrations go through. Throws when the
+ * core offers no such registration.
+ *
+ * Reach: the registrations of `terminal._core._inputHandler._parser`, replaced on the
+ * instance while `activate` runs.
+ */
+export function takeStreamingHandlers(
+  terminal: Pick<Terminal, 'parser'>,
+  dcsFinal: string,
+  oscIdent: number,
+  activate: () => void,
+): { dcs: StreamingDcsHandler | undefined; osc: StreamingOscHandler | undefined } {
+  const registry = streamingRegistry(terminal);
+  if (!registry) throw new Error('This xterm.js has no streaming handlers to take');
+  const taken: { dcs?: StreamingDcsHandler; osc?: StreamingOscHandler } = {};
+  const { registerDcsHandler, registerOscHandler } = registry;
+  const own = {
+    registerDcsHandler: Object.getOwnPropertyDescriptor(registry, 'registerDcsHandler'),
+    registerOscHandler: Object.getOwnPropertyDescriptor(registry, 'registerOscHandler'),
+  };
+  const kept: IDisposable = { dispose() {} };
+  registry.registerDcsHandler = (id, handler) => {
+    if (id.final !== dcsFinal || id.prefix || id.intermediates) {
+      return registerDcsHandler.call(registry, id, handler);
+    }
+    taken.dcs = handler;
+    return kept;
+  };
+  registry.registerOscHandler = (ident, handler) => {
+    if (ident !== oscIdent) return registerOscHandler.call(registry, ident, handler);
+    taken.osc = handler;
+    return kept;
+  };
+  try {
+    activate();
+  } finally {
+    for (const [name, descriptor] of Object.entries(own)) {
+      if (descriptor) Object.defineProperty(registry, name, descriptor);
+      else delete (registry as unknown as Record<string, unknown>)[name];
+    }
+  }
+  return { dcs: taken.dcs, osc: taken.osc };
 }

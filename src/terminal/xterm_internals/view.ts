@@ -173,3 +173,13 @@ export function liveRegion(terminal: Terminal): HTMLElement | undefined {
     terminal.element?.querySelector<HTMLElement>('.xterm-accessibility .live-region') ?? undefined
   );
 }
+
+/**
+ * Whether the image add-on's sixel handler has its decoder, which it compiles
+ * (WebAssembly) after its activation: a picture fed to it before then is lost.
+ *
+ * Reach: `_dec` of the add-on's SixelHandler, set once its decoder is made.
+ */
+export function sixelDecoderStarted(handler: object): boolean {
+  return (handler as { _dec?: unknown })._dec !== undefined;
+}

@@ -8,7 +8,7 @@ import dialerSipRounded from '@material-symbols/svg-400/rounded/dialer_sip.svg?r
 import type { DirectiveResult } from 'lit/directive.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 
-function icon(source: string, slot?: string): DirectiveResult {
+export function icon(source: string, slot?: string): DirectiveResult {
   const attributes = `aria-hidden="true" focusable="false" fill="currentColor"${slot ? ` slot="${slot}"` : ''}`;
   return unsafeSVG(source.replace(/ width="\d+" height="\d+"/, ` ${attributes}`));
 }

@@ -41,6 +41,7 @@ const statusLook: Record<BbsConnectionStatus['name'], { label: string; color: nu
 function menuItems(strings: AppStrings): [TerminalAction, string][] {
   return [
     [TerminalAction.keyboard, strings.terminalHint],
+    [TerminalAction.find, strings.find],
     [TerminalAction.retry, strings.reconnect],
     [TerminalAction.hangUp, strings.hangUp],
     [TerminalAction.forgetSession, strings.forgetSession],

@@ -20,6 +20,8 @@ export interface KeyInputHost extends PartHost {
   /** The on-screen terminal's input method, while the terminal is attached. */
   readonly terminalView: TerminalViewState | undefined;
   requestFocus(): void;
+  /** A key is on its way to the board. */
+  keySent(): void;
 }
 
 export class KeyInput implements PagePart {
@@ -55,6 +57,7 @@ export class KeyInput implements PagePart {
    */
   sendKey(text: string): void {
     this.haptics.selectionClick().catch(() => {});
+    this.host.keySent();
     // A word still being composed belongs before the line break.
     if (text === '\r' || text === '\n') this.host.terminalView?.commitComposition();
     const code = cursorKeyCode(text, this.host.terminal?.applicationCursorKeys ?? false);

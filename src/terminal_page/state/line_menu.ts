@@ -6,6 +6,7 @@ import type { LineSharing, OrvekConnection } from '../../connection/index.ts';
 import type { AccountFlows } from './account_flows.ts';
 import type { DialSequence } from './dial_sequence.ts';
 import type { PagePart, PartHost } from './page_part.ts';
+import type { ScrollbackFind } from './scrollback_find.ts';
 import { TerminalAction } from './terminal_action.ts';
 
 /** What the line menu uses of the page's state. */
@@ -20,23 +21,31 @@ export interface LineMenuHost extends PartHost {
   writeLocalBanner(): void;
 }
 
+/** The parts the menu's choices hand over to. */
+export interface LineMenuParts {
+  readonly dialSequence: DialSequence;
+  readonly accountFlows: AccountFlows;
+  readonly find: ScrollbackFind;
+}
+
 export class LineMenu implements PagePart {
   private readonly host: LineMenuHost;
   private readonly dialSequence: DialSequence;
   private readonly accountFlows: AccountFlows;
+  private readonly find: ScrollbackFind;
   private readonly log: ((message: string, error: unknown) => void) | undefined;
   private hookedSharing: LineSharing | undefined = undefined;
   private readonly signedOutHook = () => this.signedOutElsewhere();
 
   constructor(
     host: LineMenuHost,
-    dialSequence: DialSequence,
-    accountFlows: AccountFlows,
+    parts: LineMenuParts,
     log?: (message: string, error: unknown) => void,
   ) {
     this.host = host;
-    this.dialSequence = dialSequence;
-    this.accountFlows = accountFlows;
+    this.dialSequence = parts.dialSequence;
+    this.accountFlows = parts.accountFlows;
+    this.find = parts.find;
     this.log = log;
     host.addPart(this);
   }
@@ -46,6 +55,9 @@ export class LineMenu implements PagePart {
     switch (action) {
       case TerminalAction.keyboard:
         this.host.requestFocus();
+        break;
+      case TerminalAction.find:
+        await this.find.open();
         break;
       case TerminalAction.retry:
         await this.retry();

@@ -32,6 +32,7 @@ import { LinkFlow } from './link_flow.ts';
 import { localBanner } from './local_banner.ts';
 import type { PagePart } from './page_part.ts';
 import { ScreenReaderWatch } from './screen_reader_watch.ts';
+import { ScrollbackFind } from './scrollback_find.ts';
 
 /** What only the page element has; the element hands itself. Read afresh on each use. */
 export interface PageView {
@@ -74,7 +75,7 @@ export interface TerminalPageDependencies {
   readonly codeLoader?: PageCodeLoader;
   /** Where failures that nobody waits for are reported. */
   readonly log?: (message: string, error: unknown) => void;
-  /** The dial sequence's waits; the system's timers unless a test runs its own clock. */
+  /** The dial sequence's waits; the system's timers unless told otherwise. */
   readonly timers?: Timers;
 }
 
@@ -102,6 +103,8 @@ export class TerminalPageState {
   readonly accountFlows: AccountFlows;
   readonly lineMenu: LineMenu;
   readonly links: LinkFlow;
+  /** The search field over the status bar (the line menu's Find). */
+  readonly find: ScrollbackFind;
 
   private readonly view: PageView;
   private readonly deps: TerminalPageDependencies;
@@ -135,7 +138,12 @@ export class TerminalPageState {
     this.keys = new KeyInput(this, deps.haptics);
     this.dialSequence = new DialSequence(this, deps);
     this.accountFlows = new AccountFlows(this, deps.log);
-    this.lineMenu = new LineMenu(this, this.dialSequence, this.accountFlows, deps.log);
+    this.find = new ScrollbackFind(this, deps.log);
+    this.lineMenu = new LineMenu(
+      this,
+      { dialSequence: this.dialSequence, accountFlows: this.accountFlows, find: this.find },
+      deps.log,
+    );
     this.links = new LinkFlow(this, deps.externalBrowser, deps.log);
   }
 
@@ -309,13 +317,19 @@ export class TerminalPageState {
     this.terminal?.write(localBanner());
   }
 
+  /** A quick key is on its way to the board: the search gives the terminal back. */
+  keySent(): void {
+    this.find.close();
+  }
+
   /** Gives the terminal the focus; a disposed state asks for it no more. */
   requestFocus(): void {
     if (!this.disposed) this.view.focusTerminal();
   }
 
-  /** Brings the dial panel back: no call is on screen. */
+  /** Brings the dial panel back: no call is on screen, and nothing to search on it. */
   showDialPanel(): void {
+    this.find.close();
     this.setState(() => {
       this.showDialer = true;
       this.dialing = false;

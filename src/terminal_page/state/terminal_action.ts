@@ -5,9 +5,10 @@ import { Enumeration, membersOf } from '../../platform/enumeration.ts';
 
 /** What the line menu offers, in menu order. */
 export class TerminalAction extends Enumeration<
-  'keyboard' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount'
+  'keyboard' | 'find' | 'retry' | 'hangUp' | 'forgetSession' | 'deleteAccount'
 > {
   static readonly keyboard = new TerminalAction('keyboard');
+  static readonly find = new TerminalAction('find');
   static readonly retry = new TerminalAction('retry');
   static readonly hangUp = new TerminalAction('hangUp');
   static readonly forgetSession = new TerminalAction('forgetSession');

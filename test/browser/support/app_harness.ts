@@ -10,13 +10,12 @@ import type {
   CDPSession,
   Page,
 } from 'playwright-core';
-import { inject } from 'vitest';
-import { startBoard } from '../../../board/board.ts';
 import type { Board } from '../../../board/board_api.ts';
 import { launchChromium } from '../../support/chromium.ts';
 import type { TestFont } from '../../support/fonts.ts';
-import { projectRoot } from './global_setup.ts';
+import { projectRoot } from '../../support/test_app.ts';
 import { pageCondition, pageSettled } from './page_waits.ts';
+import { startWorkerBoard } from './worker_app.ts';
 
 export const screenshotDir = join(projectRoot, 'test-artifacts', 'screenshots');
 
@@ -32,6 +31,13 @@ export interface Screen {
 /** A phone in portrait: 360 × 780 logical pixels at 3 device pixels each. */
 export const phone = { width: 360, height: 780, deviceScaleFactor: 3, mobile: true } as const;
 
+/**
+ * The time scale a harness's app runs at unless told otherwise: the dial sequence and the
+ * back-off in an eighth of their time, the modem sound at 16×. At 1/8 the sound's end still
+ * comes well inside its scaled limit (about 0.55 of 1.25 s); a smaller scale would crowd it.
+ */
+export const testTimeScale = 1 / 8;
+
 export interface Pixels {
   /** In device pixels. */
   readonly width: number;
@@ -40,34 +46,50 @@ export interface Pixels {
   readonly data: readonly number[];
 }
 
+/** How a harness's browser and pages are set up, kept for a fresh start. */
+interface HarnessSetup {
+  readonly contextOptions: BrowserContextOptions;
+  /** The renderer the terminal ends up drawn with in this browser. */
+  readonly renderer: 'webgl' | 'dom';
+  /** The time scale every page of this harness opens with. */
+  readonly timeScale: number;
+}
+
 export class AppHarness {
   readonly board: Board;
   readonly browser: Browser;
-  readonly context: BrowserContext;
-  readonly page: Page;
   /** Uncaught errors and console errors of the page, for a test to check. */
   readonly pageErrors: string[] = [];
 
+  private currentContext: BrowserContext;
+  private currentPage: Page;
   private input: Promise<CDPSession> | undefined;
-  /** The renderer the terminal ends up drawn with in this browser. */
-  private readonly renderer: 'webgl' | 'dom';
-  /** What the browser profile was made with, for another of the same kind. */
-  private readonly profile: BrowserContextOptions;
+  private readonly setup: HarnessSetup;
 
   private constructor(
     board: Board,
     browser: Browser,
     context: BrowserContext,
     page: Page,
-    renderer: 'webgl' | 'dom',
-    profile: BrowserContextOptions,
+    setup: HarnessSetup,
   ) {
     this.board = board;
     this.browser = browser;
-    this.context = context;
-    this.page = page;
-    this.renderer = renderer;
-    this.profile = profile;
+    this.currentContext = context;
+    this.currentPage = page;
+    this.setup = setup;
+    this.watch(page);
+  }
+
+  get context(): BrowserContext {
+    return this.currentContext;
+  }
+
+  get page(): Page {
+    return this.currentPage;
+  }
+
+  private watch(page: Page): void {
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() === 'error') this.pageErrors.push(message.text());
@@ -83,6 +105,8 @@ export class AppHarness {
    * worker, for a test that reroutes the page's own requests (a worker would answer them first).
    * `nativeScrollBars` draws scroll bars as a desktop browser does (headless hides them).
    * `monospace` draws the page's monospace in that font instead of the machine's own.
+   * `timeScale` is the test handle's factor on the app's waits (`testTimeScale` unless
+   * given; 1 for the app's own timings).
    */
   static async start(
     screen: Screen = phone,
@@ -91,9 +115,10 @@ export class AppHarness {
       serviceWorkers?: 'allow' | 'block';
       nativeScrollBars?: boolean;
       monospace?: TestFont;
+      timeScale?: number;
     } = {},
   ): Promise<AppHarness> {
-    const board = await startBoard({ port: inject('boardPort'), webRoot: inject('testAppDir') });
+    const board = await startWorkerBoard();
     let browser: Browser | undefined;
     try {
       // Emulating the scale alone leaves device-pixel-content-box at 1×, which blows WebGL's
@@ -109,19 +134,22 @@ export class AppHarness {
         ],
         ignoreDefaultArgs: options.nativeScrollBars ? ['--hide-scrollbars'] : [],
       });
-      const profile: BrowserContextOptions = {
-        viewport: { width: screen.width, height: screen.height },
-        deviceScaleFactor: screen.deviceScaleFactor,
-        isMobile: screen.mobile,
-        hasTouch: screen.mobile,
-        ignoreHTTPSErrors: true,
-        serviceWorkers: options.serviceWorkers ?? 'allow',
+      const setup: HarnessSetup = {
+        contextOptions: {
+          viewport: { width: screen.width, height: screen.height },
+          deviceScaleFactor: screen.deviceScaleFactor,
+          isMobile: screen.mobile,
+          hasTouch: screen.mobile,
+          ignoreHTTPSErrors: true,
+          serviceWorkers: options.serviceWorkers ?? 'allow',
+        },
+        // Headless Chromium draws WebGL in software here, unless it is told not to.
+        renderer: options.chromiumArgs?.includes('--disable-webgl') ? 'dom' : 'webgl',
+        timeScale: options.timeScale ?? testTimeScale,
       };
-      const context = await browser.newContext(profile);
-      // Headless Chromium draws WebGL in software here, unless it is told not to.
-      const renderer = options.chromiumArgs?.includes('--disable-webgl') ? 'dom' : 'webgl';
+      const context = await browser.newContext(setup.contextOptions);
       const page = await context.newPage();
-      const harness = new AppHarness(board, browser, context, page, renderer, profile);
+      const harness = new AppHarness(board, browser, context, page, setup);
       await harness.open();
       return harness;
     } catch (error) {
@@ -137,46 +165,29 @@ export class AppHarness {
    */
   async openAnotherPage(): Promise<AppHarness> {
     const page = await this.context.newPage();
-    const other = new AppHarness(
-      this.board,
-      this.browser,
-      this.context,
-      page,
-      this.renderer,
-      this.profile,
-    );
+    const other = new AppHarness(this.board, this.browser, this.context, page, this.setup);
     await other.open();
     return other;
   }
 
   /**
-   * The app in the first page of a new browser profile of the same browser: storage,
-   * locks and channels of its own, shared with no page before. Close it with
-   * `closeProfile`; the harness that started the browser closes the browser.
+   * The app started afresh in a new browser profile (nothing saved, no service worker, no
+   * other page, the harness's time scale), on the same browser and board: where a test that
+   * stands alone begins. Pages opened with `openAnotherPage` close with the old profile.
    */
-  async openInNewProfile(): Promise<AppHarness> {
-    const context = await this.browser.newContext(this.profile);
-    const page = await context.newPage();
-    const other = new AppHarness(
-      this.board,
-      this.browser,
-      context,
-      page,
-      this.renderer,
-      this.profile,
-    );
-    await other.open();
-    return other;
-  }
-
-  /** Closes this harness's browser profile and its pages (one `openInNewProfile` made). */
-  closeProfile(): Promise<void> {
-    return this.context.close();
+  async restart(): Promise<void> {
+    await this.currentContext.close();
+    this.currentContext = await this.browser.newContext(this.setup.contextOptions);
+    this.currentPage = await this.currentContext.newPage();
+    this.input = undefined;
+    this.pageErrors.length = 0;
+    this.watch(this.currentPage);
+    await this.open();
   }
 
   /** Loads the app and waits until its terminal is open on screen. */
   async open(): Promise<void> {
-    await this.page.goto(`${this.board.origin}/`);
+    await this.page.goto(`${this.board.origin}/?time-scale=${this.setup.timeScale}`);
     await this.ready();
   }
 
@@ -199,9 +210,9 @@ export class AppHarness {
     await this.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
     await pageCondition(
       this.page,
-      `the ${this.renderer} renderer to draw the terminal`,
+      `the ${this.setup.renderer} renderer to draw the terminal`,
       (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
-      this.renderer,
+      this.setup.renderer,
     );
     await pageSettled(this.page);
   }
@@ -327,6 +338,17 @@ export class AppHarness {
     }, png.toString('base64'));
   }
 
+  /** Whether the page has fetched the script of the chunk named `name` (its file, before the hash). */
+  scriptFetched(name: string): Promise<boolean> {
+    return this.page.evaluate(
+      (name) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new URL(entry.name).pathname.split('/').pop()?.startsWith(`${name}-`)),
+      name,
+    );
+  }
+
   /** Whether something in the terminal page's shadow root matches `selector`. */
   pageHas(selector: string): Promise<boolean> {
     return this.page.evaluate(
@@ -345,11 +367,11 @@ export class AppHarness {
 
   /** Sets the dial panel's modem sound switch by tapping it, and waits for the page to take it. */
   async setModemSound(on: boolean): Promise<void> {
-    const current = await this.page.evaluate(() => window.orvekTest!.page.state!.modemSound);
+    const current = await this.page.evaluate(() => window.orvekTest!.modemSound);
     if (current !== on) await this.page.locator('.dialer-sound md-switch').tap();
     await this.until(
       `the modem sound to be ${on ? 'on' : 'off'}`,
-      (on) => window.orvekTest!.page.state!.modemSound === on,
+      (on) => window.orvekTest!.modemSound === on,
       on,
     );
   }

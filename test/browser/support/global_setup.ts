@@ -1,29 +1,19 @@
-// Builds the app once for the browser tests, in mode "test" (which installs the
-// test handle) and pointed at the local board on a port chosen here.
+// Prepares what the browser test workers share, read-only: the run's own folder (each
+// worker builds its app into it, test/browser/support/worker_app.ts) and the board's
+// certificate, made here once so that no two boards starting at once each write one.
 
-import { rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { buildTestApp, freePort } from '../../support/test_app.ts';
+import { loadOrCreateCertificate } from '../../../board/tls.ts';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The port the local board listens on: the one the test app was built to call. */
-    boardPort: number;
-    /** Where this run's build of the app is: each run has its own, so runs can overlap. */
-    testAppDir: string;
-  }
-}
-
-export { projectRoot } from '../../support/test_app.ts';
-
-const cacheDir = fileURLToPath(new URL('../../../.cache', import.meta.url));
+const cacheDir = fileURLToPath(new URL('../../../.cache/', import.meta.url));
+const certDir = fileURLToPath(new URL('../../../board/.cert/', import.meta.url));
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const port = await freePort();
-  const testAppDir = `${cacheDir}/test-app-${port}`;
-  await buildTestApp(testAppDir, port);
-  project.provide('boardPort', port);
-  project.provide('testAppDir', testAppDir);
-  return () => rm(testAppDir, { recursive: true, force: true });
+  await loadOrCreateCertificate(certDir);
+  await mkdir(cacheDir, { recursive: true });
+  const testRunDir = await mkdtemp(`${cacheDir}test-run-`);
+  project.provide('testRunDir', testRunDir);
+  return () => rm(testRunDir, { recursive: true, force: true });
 }

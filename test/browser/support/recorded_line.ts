@@ -20,13 +20,12 @@ export class RecordedLine {
   static async open(app: AppHarness): Promise<RecordedLine> {
     app.board.script.silent(true);
     await app.page.evaluate(async () => {
-      const page = window.orvekTest!.page;
-      page.state!.setState(() => {
-        page.state!.showDialer = false;
-      });
-      await page.updateComplete;
+      window.orvekTest!.showDialPanel(false);
+      await window.orvekTest!.page.updateComplete;
     });
-    const opened = app.board.waitForConnection((c) => c.open);
+    // A line of an app started before this one may not have closed at the board yet.
+    const known = new Set(app.board.connections.map((c) => c.id));
+    const opened = app.board.waitForConnection((c) => c.open && !known.has(c.id));
     await app.page.evaluate(() => {
       const handle = window.orvekTest!;
       return handle.connection.start(handle.page.terminal!.columns, 'en');
@@ -39,6 +38,17 @@ export class RecordedLine {
     );
     await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
     return new RecordedLine(app, connection);
+  }
+
+  /**
+   * The app loaded afresh (nothing of an earlier test left in the page), its line open,
+   * the screen and the scrollback clear.
+   */
+  static async openAfresh(app: AppHarness): Promise<RecordedLine> {
+    await app.reload();
+    const line = await RecordedLine.open(app);
+    await line.boardWrites('\x1b[2J\x1b[3J\x1b[H');
+    return line;
   }
 
   /**

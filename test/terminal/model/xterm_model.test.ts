@@ -19,12 +19,26 @@ describe('XtermModel', () => {
     ['status', '\x1b[5n', ['\x1b[0n']],
     ['cursor position', '\x1b[3;7H\x1b[6n', ['\x1b[3;7R']],
     ['primary attributes', '\x1b[c', ['\x1b[?1;2c']],
+    ['primary attributes with 0', '\x1b[0c', ['\x1b[?1;2c']],
+    ['sixel colour registers (XTSMGRAPHICS)', '\x1b[?1;1S', ['\x1b[?1;0;256S']],
+    ['most sixel colour registers', '\x1b[?1;4S', ['\x1b[?1;0;256S']],
+    ['largest sixel picture', '\x1b[?2;4S', ['\x1b[?2;0;1024;1024S']],
+    ['sixel picture area, without a screen', '\x1b[?2;1S', ['\x1b[?2;3S']],
+    ['ReGIS area, which it has not', '\x1b[?3;1S', ['\x1b[?3;1S']],
     ['secondary attributes', '\x1b[>c', ['\x1b[>0;0;0c']],
     ['secondary attributes with 0', '\x1b[>0c', ['\x1b[>0;0;0c']],
     ['window size in characters', '\x1b[18t', ['\x1b[8;24;80t']],
   ])('answers the %s query', async (_name, query, answer) => {
     model = headlessTerminal();
     expect(await answerTo(query)).toEqual(answer);
+  });
+
+  it.each([
+    ['primary attributes with 1', '\x1b[1c'],
+    ['graphics attributes without an action', '\x1b[?1S'],
+  ])('leaves the %s query unanswered', async (_name, query) => {
+    model = headlessTerminal();
+    expect(await answerTo(query)).toEqual([]);
   });
 
   it('is 80 columns wide until something resizes it, then reports the new size', async () => {

@@ -1,9 +1,13 @@
 import { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  beforeUserData,
   filterPrintedRuns,
-  onUserInput,
   registerLiveCsiHandler,
+  registerStreamingHandlers,
+  type StreamingDcsHandler,
+  type StreamingOscHandler,
+  takeStreamingHandlers,
 } from '../../../src/terminal/xterm_internals/model.ts';
 
 // Each reach into xterm.js's core, on a real headless terminal: a test here fails when
@@ -58,11 +62,11 @@ describe('registerLiveCsiHandler: the core’s CSI registration with its live pa
   });
 });
 
-describe('onUserInput: the core’s word that what comes next is the user’s', () => {
+describe('beforeUserData: the core’s word that what comes next is the user’s', () => {
   it('comes right before the data the user typed, and never before an answer', async () => {
     const target = terminal();
     const seen: string[] = [];
-    const registration = onUserInput(target, () => seen.push('user input:'));
+    const registration = beforeUserData(target, () => seen.push('user input:'));
     target.onData((data) => seen.push(data));
     target.input('k', true);
     target.input('\x1b[A', true);
@@ -77,7 +81,9 @@ describe('onUserInput: the core’s word that what comes next is the user’s', 
 
   it('is undefined for a terminal without that core', () => {
     const target = terminal();
-    expect(onUserInput({ parser: target.parser } as unknown as Terminal, () => {})).toBe(undefined);
+    expect(beforeUserData({ parser: target.parser } as unknown as Terminal, () => {})).toBe(
+      undefined,
+    );
   });
 });
 
@@ -126,5 +132,87 @@ describe('filterPrintedRuns: the core’s printer, with what it knows of joining
 
   it('is undefined for a terminal without that core', () => {
     expect(filterPrintedRuns({} as Terminal, (_data, _start, end) => end)).toBe(undefined);
+  });
+});
+
+/** Streaming handlers that note what reaches them. */
+function recording(calls: string[]): { dcs: StreamingDcsHandler; osc: StreamingOscHandler } {
+  const text = (data: Uint32Array, start: number, end: number) =>
+    String.fromCodePoint(...data.subarray(start, end));
+  return {
+    dcs: {
+      hook: (params) => calls.push(`hook ${params.clone() === params}`),
+      put: (data, start, end) => calls.push(`dcs ${text(data, start, end)}`),
+      unhook: (success) => calls.push(`unhook ${success}`) > 0,
+    },
+    osc: {
+      start: () => calls.push('start'),
+      put: (data, start, end) => calls.push(`osc ${text(data, start, end)}`),
+      end: (success) => calls.push(`end ${success}`) > 0,
+    },
+  };
+}
+
+describe('registerStreamingHandlers: the inner parser’s DCS and OSC handlers, fed piece by piece', () => {
+  it('hands each sequence’s data to its handler, and stops on disposal', async () => {
+    const target = terminal();
+    const calls: string[] = [];
+    const { dcs, osc } = recording(calls);
+    const registration = registerStreamingHandlers(
+      target,
+      { id: { final: 'q' }, handler: dcs },
+      { ident: 1337, handler: osc },
+    );
+    expect(registration).toBeDefined();
+    expect(await written(target, 'a\x1bPq#1!3~\x1b\\b\x1b]1337;File=x\x07c')).toBe('abc');
+    expect(calls).toEqual([
+      'hook false',
+      'dcs #1!3~',
+      'unhook true',
+      'start',
+      'osc File=x',
+      'end true',
+    ]);
+    registration!.dispose();
+    calls.length = 0;
+    await written(target, '\x1bPq~\x1b\\\x1b]1337;y\x07');
+    expect(calls).toEqual([]);
+  });
+
+  it('is undefined for the public surface alone', () => {
+    const target = terminal();
+    const { dcs, osc } = recording([]);
+    expect(
+      registerStreamingHandlers(
+        { parser: target.parser },
+        { id: { final: 'q' }, handler: dcs },
+        { ident: 1337, handler: osc },
+      ),
+    ).toBe(undefined);
+  });
+});
+
+describe('takeStreamingHandlers: an activation’s own registrations kept out of the parser', () => {
+  it('returns the handlers for the sequences taken, which then see nothing; the others go through', async () => {
+    const target = terminal();
+    const calls: string[] = [];
+    const { dcs, osc } = recording(calls);
+    const other = recording(calls);
+    const parser = (target as unknown as { _core: { _inputHandler: { _parser: object } } })._core
+      ._inputHandler._parser as {
+      registerDcsHandler(id: { final: string; intermediates?: string }, handler: unknown): unknown;
+      registerOscHandler(ident: number, handler: unknown): unknown;
+    };
+    const taken = takeStreamingHandlers(target, 'q', 1337, () => {
+      parser.registerDcsHandler({ final: 'q' }, dcs);
+      parser.registerOscHandler(1337, osc);
+      parser.registerDcsHandler({ intermediates: '+', final: 'q' }, other.dcs);
+      parser.registerOscHandler(7, other.osc);
+    });
+    expect(taken).toEqual({ dcs, osc });
+    await written(target, '\x1bPq~\x1b\\\x1b]1337;x\x07\x1bP+q1\x1b\\\x1b]7;y\x07');
+    expect(calls).toEqual(['hook false', 'dcs 1', 'unhook true', 'start', 'osc y', 'end true']);
+    // The parser's own registration is its own again.
+    expect(Object.hasOwn(parser, 'registerDcsHandler')).toBe(false);
   });
 });

@@ -215,14 +215,14 @@ describe('the on-screen xterm.js’s private parts', { timeout: 30_000 }, () => 
   });
 
   it.each([
-    ['onUserInput comes before what the user types, not before answers', 'user'],
+    ['beforeUserData comes before what the user types, not before answers', 'user'],
     ['filterPrintedRuns prints what it kept', 'print'],
   ])('%s on the on-screen terminal’s core as well', async (_what, reach) => {
     const result = await page.evaluate(async (reach) => {
       const terminal = await fixture.openTerminal();
       if (reach === 'user') {
         const seen: string[] = [];
-        fixture.onUserInput(terminal, () => seen.push('user input:'));
+        fixture.beforeUserData(terminal, () => seen.push('user input:'));
         terminal.onData((data) => seen.push(data));
         terminal.input('k', true);
         await fixture.rowText('\x1b[5n');
@@ -234,5 +234,17 @@ describe('the on-screen xterm.js’s private parts', { timeout: 30_000 }, () => 
       return [await fixture.rowText('x'), await fixture.rowText('ab')];
     }, reach);
     expect(result).toEqual(reach === 'user' ? ['user input:', 'k', '\x1b[0n'] : ['', 'ab']);
+  });
+
+  it('sixelDecoderStarted: the image add-on’s sixel decoder is not there at its activation, and comes after', async () => {
+    const seen = await page.evaluate(async () => {
+      const handler = fixture.imageSixelHandler(await fixture.openTerminal());
+      const atActivation = fixture.sixelDecoderStarted(handler);
+      for (let turn = 0; turn < 10_000 && !fixture.sixelDecoderStarted(handler); turn++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return [atActivation, fixture.sixelDecoderStarted(handler)];
+    });
+    expect(seen).toEqual([false, true]);
   });
 });

@@ -1,14 +1,16 @@
 // The page side of view.test.ts: a bare on-screen xterm.js with its style sheet,
 // the view's reaches into it, and what the terminal says back.
 
+import { ImageAddon } from '@xterm/addon-image';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
 import xtermStyles from '@xterm/xterm/css/xterm.css?inline';
+import { takeStreamingHandlers } from '../../../src/terminal/xterm_internals/model.ts';
 import { screenElement } from '../../../src/terminal/xterm_internals/view.ts';
 
 export {
+  beforeUserData,
   filterPrintedRuns,
-  onUserInput,
   registerLiveCsiHandler,
 } from '../../../src/terminal/xterm_internals/model.ts';
 export * from '../../../src/terminal/xterm_internals/view.ts';
@@ -72,4 +74,13 @@ export async function rowText(text: string, row = 0): Promise<string> {
   const target = terminal();
   await new Promise<void>((resolve) => target.write(text, resolve));
   return target.buffer.active.getLine(row)!.translateToString(true);
+}
+
+/** The image add-on loaded into `terminal`, and the sixel handler it registered. */
+export function imageSixelHandler(terminal: Terminal): object {
+  const { dcs } = takeStreamingHandlers(terminal, 'q', 1337, () =>
+    terminal.loadAddon(new ImageAddon()),
+  );
+  if (!dcs) throw new Error('the image add-on registered no sixel handler');
+  return dcs;
 }

@@ -75,6 +75,7 @@ describe('the key input as a part of the page', () => {
     expect(host.sockets.last!.sent).toEqual(['d', '\x04']);
     expect(haptics.clicks).toBe(3);
     expect(host.asked).toEqual(['focus', 'focus', 'focus']);
+    expect(host.keysSent).toBe(2);
     expect(keys.controlPressed).toBe(false);
   });
 });

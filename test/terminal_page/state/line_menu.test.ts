@@ -5,6 +5,7 @@ import { FakeLineProfile } from '../../../src/platform/fake/fake_line_claims.ts'
 import { AccountFlows } from '../../../src/terminal_page/state/account_flows.ts';
 import { DialSequence } from '../../../src/terminal_page/state/dial_sequence.ts';
 import { LineMenu } from '../../../src/terminal_page/state/line_menu.ts';
+import { ScrollbackFind } from '../../../src/terminal_page/state/scrollback_find.ts';
 import { TerminalAction } from '../../../src/terminal_page/state/terminal_action.ts';
 import { CallPage } from '../../support/call_page.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
@@ -16,17 +17,15 @@ afterEach(() => page?.dispose());
 
 /** A page whose call has gone through: the dial panel gone, the line connected. */
 async function connectedPage(): Promise<CallPage> {
-  page = await new CallPage().started();
-  page.state.setModemSound(false);
-  await page.runUntilSettled(page.state.dialSequence.dial());
-  page.focusRequests = 0;
-  page.writes.length = 0;
+  page = await new CallPage().connected();
   return page;
 }
 
 describe('the line menu', () => {
   it.each([
     ['keyboard', 1, []],
+    // The search field takes the focus itself, on screen.
+    ['find', 0, []],
     ['retry', 1, []],
     ['hangUp', 0, []],
     ['forgetSession', 0, ['forgetSession']],
@@ -138,7 +137,11 @@ describe('the line menu as a part of the page', () => {
       createAudioPlayer: host.audio.create,
       timers: host.clock,
     });
-    const menu = new LineMenu(host, dial, new AccountFlows(host), host.log);
+    const menu = new LineMenu(
+      host,
+      { dialSequence: dial, accountFlows: new AccountFlows(host), find: new ScrollbackFind(host) },
+      host.log,
+    );
     return { sharing, menu };
   }
 
