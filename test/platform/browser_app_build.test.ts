@@ -32,7 +32,7 @@ describe('BrowserAppBuild across a reload', () => {
     reload.mockReset();
   });
 
-  function builds(storage: () => MemoryStorage) {
+  function builds(storage: () => MemoryStorage, reloaded = true) {
     let now = 1_000_000;
     vi.stubGlobal('location', { reload });
     warnings = [];
@@ -44,7 +44,11 @@ describe('BrowserAppBuild across a reload', () => {
     };
     return {
       before: new BrowserAppBuild(storage, () => now),
-      after: new BrowserAppBuild(storage, () => now),
+      after: new BrowserAppBuild(
+        storage,
+        () => now,
+        () => reloaded,
+      ),
       clock,
     };
   }
@@ -69,6 +73,19 @@ describe('BrowserAppBuild across a reload', () => {
     clock.advance(carriedTapsLifetimeMs + 1);
     expect(after.takeCarriedTaps()).toBeUndefined();
     expect([storage.items.size, warnings]).toEqual([0, []]);
+  });
+
+  it('reads nothing on a start that is no reload: the tab’s storage is not touched', () => {
+    const storage = new MemoryStorage();
+    let reads = 0;
+    const { before, after } = builds(() => {
+      reads++;
+      return storage;
+    }, false);
+    before.reload(dialWaiting);
+    reads = 0;
+    expect(after.takeCarriedTaps()).toBeUndefined();
+    expect([reads, storage.items.size]).toEqual([0, 1]);
   });
 
   it.each([

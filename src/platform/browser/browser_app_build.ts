@@ -8,6 +8,11 @@ export const carriedTapsLifetimeMs = 60_000;
 /** What is used of the tab's session storage. */
 type KeptTaps = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+function cameByReload(): boolean {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return navigation?.type === 'reload';
+}
+
 /** The module scripts a page starts from, as paths: a build's entry names its own files. */
 function entryScripts(page: Document, base: string): string[] {
   return [...page.querySelectorAll('script[type="module"][src]')].map(
@@ -23,11 +28,20 @@ function entryScripts(page: Document, base: string): string[] {
 export class BrowserAppBuild implements AppBuild {
   private readonly storage: () => KeptTaps;
   private readonly now: () => number;
+  private readonly reloaded: () => boolean;
 
-  /** `storage` is read at each use: a sandboxed page may throw on it. */
-  constructor(storage: () => KeptTaps = () => sessionStorage, now = () => Date.now()) {
+  /**
+   * `storage` is read at each use: a sandboxed page may throw on it. `reloaded` tells
+   * whether this page came by a reload, the only way carried taps arrive.
+   */
+  constructor(
+    storage: () => KeptTaps = () => sessionStorage,
+    now = () => Date.now(),
+    reloaded = cameByReload,
+  ) {
     this.storage = storage;
     this.now = now;
+    this.reloaded = reloaded;
   }
 
   async isServed(): Promise<boolean | undefined> {
@@ -60,6 +74,8 @@ export class BrowserAppBuild implements AppBuild {
   }
 
   takeCarriedTaps(): TapsToCarry | undefined {
+    // A start that is no reload leaves the tab's storage alone: its first use costs the start.
+    if (!this.reloaded()) return undefined;
     let kept: string | null;
     try {
       const storage = this.storage();
