@@ -10,6 +10,7 @@ import { litBuild } from './build/lit_build.ts';
 import { packagedAssets } from './build/packaged_assets.ts';
 import { resolveServiceHost } from './build/service_host.ts';
 import { webApp } from './build/web_app.ts';
+import { xtermKeyboard } from './build/xterm_keyboard.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
     publicDir: web ? 'web' : false,
     plugins: [
       colorScheme(root),
+      xtermKeyboard(),
       litBuild('build'),
       cssWhitespace(),
       firstFrame(),

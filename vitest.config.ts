@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { colorScheme } from './build/color_scheme.ts';
 import { litBuild } from './build/lit_build.ts';
 import { resolveServiceHost } from './build/service_host.ts';
+import { xtermKeyboard } from './build/xterm_keyboard.ts';
 
 // Tests see the same build setting as the app: a bad ORVEK_SERVICE_HOST fails them too.
 const serviceHost = resolveServiceHost(process.env, false);
@@ -14,7 +15,11 @@ const serviceHost = resolveServiceHost(process.env, false);
 const workers = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
-  plugins: [litBuild('always'), colorScheme(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [
+    litBuild('always'),
+    colorScheme(fileURLToPath(new URL('.', import.meta.url))),
+    xtermKeyboard(),
+  ],
   define: {
     __ORVEK_SERVICE_HOST__: JSON.stringify(serviceHost),
   },

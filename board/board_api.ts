@@ -59,6 +59,11 @@ export interface TerminalConnection {
   /** Resolves when the connection is closed (rejects on time-out, default 5000 ms). */
   waitForClose(timeoutMs?: number): Promise<void>;
   /**
+   * Calls `listener` with each frame the client sends from now on, in order, as it comes
+   * (for a test that puts a program behind the connection). Returns the function that stops it.
+   */
+  onFrame(listener: (frame: string) => void): () => void;
+  /**
    * Resolves when the client has sent at least `count` pings. Rejects on time-out (default
    * 5000 ms) or when the connection closes first.
    */

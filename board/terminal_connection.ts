@@ -41,6 +41,7 @@ export class BoardConnection implements TerminalConnection {
   private readonly socket: WebSocket;
   private readonly frameWaiters = new Waiters<string>();
   private readonly closeWaiters = new Waiters<true>();
+  private readonly frameListeners = new Set<(frame: string) => void>();
   private readonly pingWaiters = new Waiters<true>();
   private ended = false;
 
@@ -93,6 +94,14 @@ export class BoardConnection implements TerminalConnection {
     return this.frameWaiters.wait(find, timeoutMs, `matching frame on connection ${this.id}`);
   }
 
+  onFrame(listener: (frame: string) => void): () => void {
+    const entry = (frame: string) => listener(frame);
+    this.frameListeners.add(entry);
+    return () => {
+      this.frameListeners.delete(entry);
+    };
+  }
+
   waitForClose(timeoutMs = DEFAULT_WAIT_MS): Promise<void> {
     return this.closeWaiters
       .wait(() => (this.ended ? true : undefined), timeoutMs, `close of connection ${this.id}`)
@@ -126,6 +135,7 @@ export class BoardConnection implements TerminalConnection {
     const text = isBinary ? utf8.decode(bytes) : bytes.toString('utf8');
     this.framesIn.push(text);
     this.frameWaiters.check();
+    for (const listener of [...this.frameListeners]) listener(text);
     return text;
   }
 

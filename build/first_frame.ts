@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { type Plugin, type ResolvedConfig, runnerImport, transformWithOxc } from 'vite';
 import { colorScheme } from './color_scheme.ts';
+import { xtermKeyboard } from './xterm_keyboard.ts';
 
 // The dial panel's first frame, prerendered into the built index.html: plain HTML
 // under one linked style sheet, painted before the app's code has run. It is made
@@ -48,7 +49,7 @@ async function prerender(config: ResolvedConfig): Promise<FirstFrame> {
       logLevel: 'silent',
       define: config.define,
       mode: config.mode,
-      plugins: [colorScheme(config.root)],
+      plugins: [colorScheme(config.root), xtermKeyboard()],
       resolve: { alias: [{ find: /^@material\/web\/.*$/, replacement: materialStub }] },
     },
   );

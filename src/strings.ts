@@ -108,6 +108,32 @@ export class AppStrings {
   get enterKey(): string {
     return this.pick('Enter', 'Ввод');
   }
+  /** The latch that sends the next key after ESC, as Alt (Meta) does; a screen reader adds its pressed state. */
+  get altKey(): string {
+    return this.pick('Alt', 'Клавиша Alt');
+  }
+  get homeKey(): string {
+    return this.pick('Home', 'В начало');
+  }
+  get endKey(): string {
+    return this.pick('End', 'В конец');
+  }
+  get pageUpKey(): string {
+    return this.pick('Page up', 'Страница вверх');
+  }
+  get pageDownKey(): string {
+    return this.pick('Page down', 'Страница вниз');
+  }
+  get insertKey(): string {
+    return this.pick('Insert', 'Вставка');
+  }
+  get deleteKey(): string {
+    return this.pick('Delete', 'Удалить символ справа');
+  }
+  /** The pinned key that shows and hides the program keys (ESC, ALT, the arrows, F1–F12…). */
+  get moreKeys(): string {
+    return this.pick('More keys', 'Другие клавиши');
+  }
   get terminalHint(): string {
     return this.pick(
       'Tap the screen to open the keyboard',

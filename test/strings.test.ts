@@ -79,6 +79,7 @@ describe('AppStrings', () => {
     ],
     ['openLink', 'Open', 'Открыть'],
     ['linkOpenFailed', 'The link could not be opened.', 'Не удалось открыть ссылку.'],
+    ['moreKeys', 'More keys', 'Другие клавиши'],
     [
       'codeNotLoaded',
       'Part of Orvek could not be loaded. Trying again…',

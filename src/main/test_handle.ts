@@ -79,6 +79,12 @@ export interface OrvekTestHandle {
   readonly dialing: boolean;
   /** Whether a selection of the terminal's text is held. */
   readonly hasSelection: boolean;
+  /** Which of the quick keys' latches are pressed, and whether the program keys show. */
+  readonly keys: {
+    readonly control: boolean;
+    readonly alt: boolean;
+    readonly programKeys: boolean;
+  };
   /** Sets the modem sound switch without a tap (whose ripple a picture would catch). */
   setModemSound(on: boolean): void;
   /** Shows or hides the dial panel, as a call would, without one. */
@@ -293,6 +299,14 @@ export function installTestHandle(app: OrvekApp, platform: Platform, test: TestP
     },
     get hasSelection() {
       return state().terminalController.hasSelection;
+    },
+    get keys() {
+      const keys = state().keys;
+      return {
+        control: keys.controlPressed,
+        alt: keys.altPressed,
+        programKeys: keys.programKeysShown,
+      };
     },
     setModemSound: (on) => state().setModemSound(on),
     showDialPanel(shown) {

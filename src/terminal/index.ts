@@ -3,7 +3,13 @@
 // the on-screen view (`view/xterm_terminal.ts`, with the rest of `view/`) is
 // loaded on its own once the screen is up.
 
-export { type ControlLatch, cursorKeyCode, withControl } from './model/control_keys.ts';
+export {
+  type KeyLatches,
+  type LatchedKeys,
+  noLatches,
+  withLatches,
+} from './model/control_keys.ts';
+export { type NamedKey, namedKeyCode, namedKeys } from './model/key_encoding.ts';
 export { TerminalSelectionController } from './model/selection_controller.ts';
 export {
   type CellPosition,

@@ -126,7 +126,10 @@ export class TerminalPage extends LitElement implements PageView {
   private readonly onWindowResize = () => {
     this._fontSize = terminalFontSize(window.innerWidth);
   };
-  /** What the layout's squeeze was last chosen for: the page's height, whether the terminal shows. */
+  /**
+   * What the layout's squeeze was last chosen for: the page's height, whether the
+   * terminal shows, whether the program keys do.
+   */
   private squeezedFor = '';
   private readonly sizeObserver = new ResizeObserver(() => this.fitSqueeze());
   private stopTerminalResize: (() => void) | undefined = undefined;
@@ -252,7 +255,7 @@ export class TerminalPage extends LitElement implements PageView {
   private fitSqueeze(again = false): void {
     const terminal = this._xterm;
     const terminalShown = this._state?.dialPanelShown === false;
-    const key = `${this.clientHeight} ${terminalShown}`;
+    const key = `${this.clientHeight} ${terminalShown} ${this._state?.keys.programKeysShown}`;
     if (key === this.squeezedFor && !again) return;
     this.squeezedFor = key;
     let level = 0;
@@ -284,9 +287,19 @@ export class TerminalPage extends LitElement implements PageView {
         onMenuAction,
         screen: this.renderScreenStack(state),
         quickKeys: state.quickKeysShown
-          ? QuickKeys(state.quickKeysEnabled, state.strings, (key) => state.keys.sendKey(key), {
-              pressed: state.keys.controlPressed,
-              onToggle: () => state.keys.toggleControl(),
+          ? QuickKeys({
+              enabled: state.quickKeysEnabled,
+              strings: state.strings,
+              onKey: (key) => state.keys.sendKey(key),
+              control: {
+                pressed: state.keys.controlPressed,
+                onToggle: () => state.keys.toggleControl(),
+              },
+              alt: { pressed: state.keys.altPressed, onToggle: () => state.keys.toggleAlt() },
+              programKeys: {
+                shown: state.keys.programKeysShown,
+                onToggle: () => state.keys.toggleProgramKeys(),
+              },
             })
           : nothing,
       })}

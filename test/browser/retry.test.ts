@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialTranscriptRows } from '../../src/terminal_page/state/dial_transcript.ts';
 import { AppHarness } from './support/app_harness.ts';
-import { choose, hangUp } from './support/call_steps.ts';
+import { choose, hangUp, quickKey } from './support/call_steps.ts';
 
 // Retry tapped on the screen while a call is being placed, and after a language
 // switch: each gives one socket at the board, in the language the screen shows.
@@ -54,6 +54,24 @@ describe('Retry', () => {
     // Cut short: the transcript never reached its last row.
     expect(writes.slice(0, firstFromBoard).length).toBeLessThan(rows.size);
     expect(writes.slice(firstFromBoard).filter((text) => rows.has(text))).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('from the line menu behind the dial panel brings the call into view, on its one socket', async () => {
+    const before = app.board.connections.length;
+    await choose(app, 'retry');
+    const line = await app.board.waitForConnection((connection) => connection.id > before);
+    await app.waitForStatus('CARRIER DETECT');
+    // The terminal and its keys, not the panel: nothing to dial a second socket with.
+    await app.until('the quick keys in place of the dial panel', () => {
+      const root = window.orvekTest!.page.shadowRoot!;
+      return root.querySelector('.dialer') === null && root.querySelector('.quick-keys') !== null;
+    });
+    await quickKey(app, '1');
+    expect(await line.waitForFrame('1')).toBe('1');
+    expect(app.board.connections.slice(before).map((connection) => connection.open)).toEqual([
+      true,
+    ]);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -21,6 +21,7 @@ import { createServer } from 'vite';
 import { colorScheme } from '../../build/color_scheme.ts';
 import { litBuild } from '../../build/lit_build.ts';
 import { resolveServiceHost } from '../../build/service_host.ts';
+import { xtermKeyboard } from '../../build/xterm_keyboard.ts';
 import { monospaceConfig, type TestFont } from './fonts.ts';
 
 // Quiet, offline start-up; the GPU stays on, since WebGL runs on SwiftShader here.
@@ -92,6 +93,7 @@ async function startModuleServerOnce(): Promise<ModuleServer> {
       litBuild('always'),
       // The app's own virtual modules, which its sources import.
       colorScheme(projectRoot),
+      xtermKeyboard(),
       {
         name: 'blank-page',
         configureServer(devServer) {

@@ -16,7 +16,7 @@ import { FakeHttpClient } from '../../src/platform/fake/fake_http_client.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
-import type { ControlLatch, TerminalViewState } from '../../src/terminal/index.ts';
+import type { LatchedKeys, TerminalViewState } from '../../src/terminal/index.ts';
 import type { XtermModel } from '../../src/terminal/model/xterm_model.ts';
 import type {
   AccountFlowsHost,
@@ -91,8 +91,8 @@ export class StandInHost
   };
   /** How many keys the parts said were sent to the board. */
   keysSent = 0;
-  /** Every latch the parts handed the grid for its keyboard, `undefined` for none. */
-  readonly latches: (ControlLatch | undefined)[] = [];
+  /** Every set of latches the parts handed the grid for its keyboard, `undefined` for none. */
+  readonly latches: (LatchedKeys | undefined)[] = [];
 
   private readonly flags: Flags = {
     showDialer: true,
@@ -118,10 +118,10 @@ export class StandInHost
       if (this.answerCalls) queueMicrotask(() => channel.completeOpening());
       return channel;
     };
-    const useControlLatch = this.model.useControlLatch.bind(this.model);
-    this.model.useControlLatch = (latch) => {
-      this.latches.push(latch);
-      useControlLatch(latch);
+    const useKeyLatches = this.model.useKeyLatches.bind(this.model);
+    this.model.useKeyLatches = (latches) => {
+      this.latches.push(latches);
+      useKeyLatches(latches);
     };
   }
 
@@ -185,6 +185,14 @@ export class StandInHost
 
   requestFocus(): void {
     this.asked.push('focus');
+  }
+
+  showCall(): void {
+    this.asked.push('call');
+    if (!this.showDialer) return;
+    this.setState(() => {
+      this.showDialer = false;
+    });
   }
 
   keySent(): void {

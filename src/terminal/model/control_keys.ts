@@ -1,21 +1,8 @@
-// The codes keys send in the modes a board sets and with Ctrl held, as xterm sends
-// them: for the quick keys, which bypass the terminal's key handling, and for the
-// CTRL latch, which turns the next key of any keyboard into its control form.
+// The quick keys' CTRL and ALT latches, and what a typed character becomes with them,
+// as xterm sends it with Ctrl and Alt held: its control form, after ESC. Named keys
+// (arrows, F-keys, PGUP…) are encoded by xterm.js itself (key_encoding.ts).
 
 const esc = '\x1b';
-/** A…D of a cursor key's code (ESC [ or ESC O, then the letter); undefined for any other code. */
-function cursorLetter(code: string): string | undefined {
-  const [first, second, letter] = code;
-  if (code.length !== 3 || first !== esc || (second !== '[' && second !== 'O')) return undefined;
-  return letter !== undefined && 'ABCD'.includes(letter) ? letter : undefined;
-}
-
-/** ESC [ A…D as the board asked for cursor keys: ESC O A…D once it set application mode. */
-export function cursorKeyCode(code: string, applicationMode: boolean): string {
-  const letter = cursorLetter(code);
-  if (letter === undefined) return code;
-  return `${esc}${applicationMode ? 'O' : '['}${letter}`;
-}
 
 // Beyond the letters, the characters that have a control form, as xterm maps them
 // (the digits 2–8 as on a VT220 keyboard).
@@ -45,22 +32,32 @@ export function controlCharacter(character: string): string | undefined {
 }
 
 /**
- * `code` sent with Ctrl held: a character with a control form becomes it, a cursor key
- * its Ctrl form (ESC [ 1 ; 5 A, in either mode), DEL a backspace (BS); anything else
- * goes as it is.
+ * `code` sent with Ctrl held: a character with a control form becomes it, DEL a
+ * backspace (BS); anything else goes as it is.
  */
 export function withControl(code: string): string {
   const control = controlCharacter(code);
   if (control !== undefined) return control;
-  const letter = cursorLetter(code);
-  if (letter !== undefined) return `${esc}[1;5${letter}`;
   if (code === '\x7f') return '\b';
   return code;
 }
 
-/** A pressed CTRL key that lets go after the next key. */
-export interface ControlLatch {
-  readonly pressed: boolean;
-  /** The next key has gone out in its control form. */
+/** Which latches hold: the next key goes as with Ctrl, Alt or both held. */
+export interface KeyLatches {
+  readonly ctrl: boolean;
+  readonly alt: boolean;
+}
+
+/** The latches as the page holds them, pressed until the next key. */
+export interface LatchedKeys extends KeyLatches {
+  /** The next key has gone out with the latches: both let go. */
   release(): void;
+}
+
+export const noLatches: KeyLatches = { ctrl: false, alt: false };
+
+/** A typed character (or DEL) with the latches: in its Ctrl form, after ESC for Alt. */
+export function withLatches(code: string, latches: KeyLatches): string {
+  const typed = latches.ctrl ? withControl(code) : code;
+  return latches.alt ? esc + typed : typed;
 }

@@ -3,7 +3,8 @@
 // compared with what the board already has, and only the difference goes out:
 // new text once, removed text as one DEL per character. Nothing here needs a page.
 
-import { type ControlLatch, withControl } from './control_keys.ts';
+import { type LatchedKeys, withLatches } from './control_keys.ts';
+import { namedKeyCode } from './key_encoding.ts';
 
 /**
  * The field always starts with this one character, so that an on-screen backspace
@@ -50,8 +51,10 @@ export interface InputBridgeHooks {
   encodeKey(key: KeyStroke): boolean;
   /** The composed text that is held back, '' once there is none. */
   composingChanged?(text: string): void;
-  /** The quick keys' CTRL latch: while pressed, the next key goes out in its Ctrl form. */
-  controlLatch?(): ControlLatch | undefined;
+  /** The quick keys' CTRL and ALT latches: while pressed, the next key goes out with them. */
+  latches?(): LatchedKeys | undefined;
+  /** Whether the board asked for application cursor keys, for a named key sent with a latch. */
+  applicationCursorKeys?(): boolean;
 }
 
 const modifierKeys = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock']);
@@ -129,8 +132,7 @@ export class InputBridge {
       case 'insertLineBreak':
       case 'insertParagraph':
         this.sync();
-        this.hooks.send(toTerminalLineBreaks(this.held) + carriageReturn);
-        this.pressedControl()?.release();
+        this.sendLineBreak();
         this.resetField();
         return true;
       case 'insertFromDrop':
@@ -162,7 +164,7 @@ export class InputBridge {
     if (this.composing || key.isComposing || key.keyCode === 229) return false;
     if (fieldKeys.has(key.key) || modifierKeys.has(key.key)) return false;
     const modified = key.ctrlKey || key.altKey || key.metaKey;
-    const latch = this.pressedControl();
+    const latch = this.pressedLatches();
     if (!modified && (codePointCount(key.key) === 1 || key.key === 'Backspace')) {
       // Backspace over text the keyboard typed deletes it in the field too, as a mirror must.
       if (key.key === 'Backspace' && this.field.value !== fieldLead && !latch) return false;
@@ -172,9 +174,21 @@ export class InputBridge {
       this.resetField();
       return true;
     }
-    // Any other key (Enter, Tab, an arrow) is encoded by the terminal as with Ctrl held.
-    if (!this.hooks.encodeKey(latch && !modified ? { ...key, ctrlKey: true } : key)) return false;
-    if (!modified) latch?.release();
+    if (latch && !modified) {
+      // Any other key (Enter, Tab, an arrow) goes as xterm encodes it with the latches held.
+      const code = namedKeyCode(
+        key,
+        this.hooks.applicationCursorKeys?.() ?? false,
+        latch,
+        key.shiftKey,
+      );
+      if (code === undefined) return false;
+      this.hooks.send(code);
+      latch.release();
+    } else if (!this.hooks.encodeKey(key)) {
+      // Without a latch the terminal's own key handling takes it, in its own modes.
+      return false;
+    }
     // The terminal acted on a key the field never saw: the mirror no longer matches.
     this.resetField();
     return true;
@@ -194,16 +208,24 @@ export class InputBridge {
     this.resetField();
   }
 
-  /** Sends one key as typed, or in its Ctrl form while the latch is pressed. */
+  /** Sends one key as typed, or with the latches while they are pressed. */
   private sendKey(key: string): void {
-    const latch = this.pressedControl();
-    this.hooks.send(latch ? withControl(key) : key);
+    const latch = this.pressedLatches();
+    this.hooks.send(latch ? withLatches(key, latch) : key);
     latch?.release();
   }
 
-  private pressedControl(): ControlLatch | undefined {
-    const latch = this.hooks.controlLatch?.();
-    return latch?.pressed ? latch : undefined;
+  /** What is composed, then the line break: a carriage return, after ESC with ALT. */
+  private sendLineBreak(): void {
+    const latch = this.pressedLatches();
+    const lineBreak = latch ? withLatches(carriageReturn, latch) : carriageReturn;
+    this.hooks.send(toTerminalLineBreaks(this.held) + lineBreak);
+    latch?.release();
+  }
+
+  private pressedLatches(): LatchedKeys | undefined {
+    const latches = this.hooks.latches?.();
+    return latches?.ctrl || latches?.alt ? latches : undefined;
   }
 
   /** Brings the board up to date with the field. */
@@ -211,18 +233,18 @@ export class InputBridge {
     const value = this.field.value;
     const common = commonPrefixLength(this.sent, value);
     const removed = codePointCount(this.sent.slice(common));
-    const latch = this.pressedControl();
+    const latch = this.pressedLatches();
     const typed = value.slice(common);
     if (latch && (typed || removed > 0)) {
-      // The first new character (or a backspace) is the key CTRL waited for: it goes at
-      // once, with what came along with it, and a composition it started ends here.
+      // The first new character (or a backspace) is the key the latches waited for: it goes
+      // at once, with what came along with it, and a composition it started ends here.
       const [first = ''] = typed;
       this.hooks.send(
         typed
           ? backspace.repeat(removed) +
-              withControl(toTerminalLineBreaks(first)) +
+              withLatches(toTerminalLineBreaks(first), latch) +
               toTerminalLineBreaks(typed.slice(first.length))
-          : backspace.repeat(removed - 1) + withControl(backspace),
+          : backspace.repeat(removed - 1) + withLatches(backspace, latch),
       );
       latch.release();
       this.resetField();

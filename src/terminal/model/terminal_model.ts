@@ -2,7 +2,7 @@
 // and the few things the on-screen view offers. Nothing here needs a page, so
 // the page's logic runs in Node with a headless emulator behind it.
 
-import type { ControlLatch } from './control_keys.ts';
+import type { LatchedKeys } from './control_keys.ts';
 
 /** The grid's size after the view changed it. */
 export interface TerminalSize {
@@ -17,10 +17,15 @@ export interface TerminalModel {
   /** The board asked for application cursor keys (ESC [ ? 1 h): they send ESC O A…D. */
   readonly applicationCursorKeys: boolean;
   /**
-   * While `latch` is pressed, the next key typed on the keyboard goes out in its Ctrl
-   * form and the latch is released. `undefined` stops it.
+   * While a latch is pressed, the next key typed on the keyboard goes out with it (as
+   * with Ctrl, Alt or both held) and the latches are released. `undefined` stops it.
    */
-  useControlLatch(latch: ControlLatch | undefined): void;
+  useKeyLatches(latches: LatchedKeys | undefined): void;
+  /**
+   * The line's socket has ended: the modes that belong to it (the size reports of DEC
+   * mode 2048) end too, behind everything written before.
+   */
+  lineEnded(): void;
   /** Interprets `text` onto the grid; the view repaints. */
   write(text: string): void;
   /**

@@ -1,7 +1,9 @@
 // The emulator's fixed settings: its colour table, font and the query answers it
 // may give. Shared by the on-screen terminal and the headless one of the tests.
 
-import { palette } from '../../theme/index.ts';
+// The palette's own file: the headless terminal also runs in plain Node (the line's
+// benchmark), where the theme's scheme, a module Vite generates, does not exist.
+import { palette } from '../../theme/palette.ts';
 
 /** The terminal's own colour table, 0xAARRGGBB. */
 export const terminalColors = {

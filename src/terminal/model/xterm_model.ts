@@ -7,7 +7,8 @@ import { beforeUserData } from '../xterm_internals/model.ts';
 import { AnswerBudget } from './answer_budget.ts';
 import { boundCells } from './bounded_cells.ts';
 import { boundCounts } from './bounded_counts.ts';
-import type { ControlLatch } from './control_keys.ts';
+import type { LatchedKeys } from './control_keys.ts';
+import { SizeReports } from './size_reports.ts';
 import { type PixelArea, registerAnswers } from './terminal_answers.ts';
 import type { TerminalModel, TerminalSearch, TerminalSize } from './terminal_model.ts';
 import { secondaryDeviceAttributes } from './terminal_options.ts';
@@ -34,7 +35,8 @@ export class XtermModel implements TerminalModel {
   private answers: IDisposable;
   private disposed = false;
   /** Read by the keyboard's input on every key. */
-  protected controlLatch: ControlLatch | undefined = undefined;
+  protected keyLatches: LatchedKeys | undefined = undefined;
+  private readonly sizeReports: SizeReports;
 
   constructor(core: Terminal, { now, log }: XtermModelOptions = {}) {
     this.core = core;
@@ -69,6 +71,9 @@ export class XtermModel implements TerminalModel {
       }),
     );
     this.answers = registerAnswers(core, () => this.pictureArea());
+    // The size reports give the grid's pixels as the graphics answers do; 0 without a screen.
+    this.sizeReports = new SizeReports(core, () => this.pictureArea() ?? { width: 0, height: 0 });
+    this.registrations.push(this.sizeReports);
   }
 
   /** The grid's drawing area in CSS pixels; a terminal without a screen has none. */
@@ -94,8 +99,17 @@ export class XtermModel implements TerminalModel {
     return this.core.modes.applicationCursorKeysMode;
   }
 
-  useControlLatch(latch: ControlLatch | undefined): void {
-    this.controlLatch = latch;
+  useKeyLatches(latches: LatchedKeys | undefined): void {
+    this.keyLatches = latches;
+  }
+
+  /** Whether the board has asked for each new size (DEC private mode 2048). */
+  get sizeReportsOn(): boolean {
+    return this.sizeReports.on;
+  }
+
+  lineEnded(): void {
+    this.sizeReports.lineEnded((text) => this.queue.write(text));
   }
 
   write(text: string): void {

@@ -5,7 +5,7 @@
 // focus (its focus calls land here), so typed input has exactly one way out.
 
 import type { IDisposable, Terminal } from '@xterm/xterm';
-import type { ControlLatch } from '../model/control_keys.ts';
+import type { LatchedKeys } from '../model/control_keys.ts';
 import { fieldLead, InputBridge, type KeyStroke } from '../model/input_bridge.ts';
 import { forgeFocus, forgeKeyDown, redirectFocusCalls } from '../xterm_internals/view.ts';
 import { gridGeometry } from './grid_geometry.ts';
@@ -65,13 +65,13 @@ export class TerminalInputField {
   private refocusing = false;
 
   /**
-   * `controlLatch` gives the quick keys' CTRL latch as it is at each key; `sent` hears of
-   * everything the field sends to the board.
+   * `latches` gives the quick keys' CTRL and ALT latches as they are at each key; `sent`
+   * hears of everything the field sends to the board.
    */
   constructor(
     container: HTMLElement,
     terminal: Terminal,
-    controlLatch: () => ControlLatch | undefined,
+    latches: () => LatchedKeys | undefined,
     sent: () => void = () => {},
   ) {
     const xtermTextarea = terminal.textarea;
@@ -123,7 +123,8 @@ export class TerminalInputField {
         return taken;
       },
       composingChanged: (text) => this.showComposing(text),
-      controlLatch,
+      latches,
+      applicationCursorKeys: () => terminal.modes.applicationCursorKeysMode,
     });
     this.dataListener = terminal.onData(() => {
       if (this.forwarding) this.forwardedInput = true;

@@ -129,7 +129,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     this.field = new TerminalInputField(
       container,
       this.terminal,
-      () => this.controlLatch,
+      () => this.keyLatches,
       () => this.userInput(),
     );
     if (this.inputLabel !== undefined) this.field.setLabel(this.inputLabel);

@@ -1,6 +1,7 @@
 // Reaches into xterm.js's private parts that need no page: the emulator core that
 // the on-screen `Terminal` and the headless one share. Every such reach lives here
-// (those on the page in `view.ts`), each guarded by
+// (those on the page in `view.ts`; xterm.js's key encoder, which the build compiles from
+// its sources, in `keyboard.ts`), each guarded by
 // test/terminal/xterm_internals/model.test.ts, which fails when an upgrade of
 // xterm.js moves it. Typed with @xterm/headless's declarations, which know no DOM:
 // the on-screen `Terminal` has the same shape, so the model and the view both pass theirs.

@@ -22,7 +22,8 @@ const screenMargin = { left: 8, top: 3, right: 8, bottom: 4 };
  * The steps in which a short window's layout gives way, each adding to the last (the
  * page takes the first that leaves the terminal its rows): 1, the footer and the margins
  * above and below the bezel; 2, the bezel's inner spacing above and below; 3, the status
- * bar, with smaller quick keys and less space above and below the grid.
+ * bar's row (its menu button moves into the key bar), with smaller quick keys and less
+ * space above and below the grid.
  */
 export const squeezeSteps = 3;
 /** The grid's space above and below at the last step. */
@@ -31,6 +32,9 @@ const squeezedBezelPadding = 2;
 const squeezedKeyBarHeight = 44;
 const squeezedKeyPadding = 4;
 const squeezedKeyHeight = 36;
+/** The menu button's distance from the window's corner, and the key bar's room kept for it. */
+const squeezedMenuInset = 2;
+const squeezedMenuRoom = 44;
 
 export interface PageLayoutContent {
   readonly status: BbsConnectionStatus;
@@ -97,18 +101,48 @@ export const pageStyles = [
     :host([squeeze='3']) .crt-frame {
       padding-block: ${unsafeCSS(`${squeezedBezelPadding}px`)};
     }
+    /*
+     * The status bar's row gives way, but not its menu button, the one way to Hang up
+     * and Retry: the button moves to the end of the key bar, in a space kept for it.
+     */
     :host([squeeze='3']) .page-status {
+      height: 0;
+    }
+    :host([squeeze='3']) .status-bar-lamp {
       display: none;
     }
-    :host([squeeze='3']) .quick-keys {
+    :host([squeeze='3']) .status-bar-label {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      clip-path: inset(50%);
+    }
+    :host([squeeze='3']) .status-bar-menu-button {
+      position: absolute;
+      z-index: 1;
+      right: calc(env(safe-area-inset-right, 0px) + ${unsafeCSS(`${squeezedMenuInset}px`)});
+      bottom: calc(env(safe-area-inset-bottom, 0px) + ${unsafeCSS(`${squeezedMenuInset}px`)});
+    }
+    :host([squeeze='3']) .page-keys {
+      padding-inline-end: ${unsafeCSS(`${squeezedMenuRoom}px`)};
+    }
+    :host([squeeze='3']) .quick-keys:not([data-open]) {
       height: ${unsafeCSS(`${squeezedKeyBarHeight}px`)};
     }
     :host([squeeze='3']) .quick-keys-list,
-    :host([squeeze='3']) .quick-keys-enter {
+    :host([squeeze='3']) .quick-keys-latched,
+    :host([squeeze='3']) .quick-keys-more-slot,
+    :host([squeeze='3']) .quick-keys-enter,
+    :host([squeeze='3']) .program-keys {
       padding-block: ${unsafeCSS(`${squeezedKeyPadding}px`)};
     }
     :host([squeeze='3']) .quick-key {
       --md-outlined-button-container-height: ${unsafeCSS(`${squeezedKeyHeight}px`)};
+    }
+    :host([squeeze='3']) .latch-key,
+    :host([squeeze='3']) .quick-keys-more,
+    :host([squeeze='3']) .program-keys > * {
+      height: ${unsafeCSS(`${squeezedKeyHeight}px`)};
     }
     :host([squeeze='3']) .quick-key-enter {
       --md-filled-button-container-height: ${unsafeCSS(`${squeezedKeyHeight}px`)};

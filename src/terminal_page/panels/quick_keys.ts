@@ -1,31 +1,39 @@
-// The bar of keys a phone keyboard lacks, under the bezel. Each key sends its code
-// straight to the line; none passes through the terminal's own key handling (the page
-// sends cursor keys in the mode the board set). CTRL is a latch the page holds.
+// The bar of keys a phone keyboard lacks, under the bezel: a scrolling row, and in its
+// place, behind a pinned toggle, every program key at once (F1–F12, ALT, PGUP…). Each
+// key goes straight to the line through the page, which encodes named keys in the mode
+// the board set. CTRL and ALT are latches the page holds.
 
-import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
-import { css, html, type TemplateResult, unsafeCSS } from 'lit';
+import { css, html, nothing, type TemplateResult, unsafeCSS } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import type { AppStrings } from '../../strings.ts';
-import { css as cssColor, palette, withOpacity } from '../../theme/index.ts';
+import { css as cssColor, palette } from '../../theme/index.ts';
+import { programKeyGrid, programKeysStyles } from './program_keys.ts';
+import {
+  barPaddingBottom,
+  barPaddingLeft,
+  barPaddingRight,
+  barPaddingTop,
+  cyan,
+  enterButton,
+  keepFocus,
+  keyCornerRadius,
+  keyGap,
+  keyLabelWeight,
+  keyMinHeight,
+  keyMinWidth,
+  keyOutline,
+  keyOutlineWidth,
+  latchButton,
+  moreKeysToggle,
+  nativeKeyStyles,
+  type QuickKeysProps,
+} from './quick_key_buttons.ts';
+import { quickKeys } from './quick_key_table.ts';
 
 const barHeight = 52;
-const listPaddingLeft = 8;
-const listPaddingTop = 5;
 const listPaddingRight = 5;
-const listPaddingBottom = 5;
-const keyGap = 5;
-const keyMinWidth = 45;
-const keyMinHeight = 40;
 const keyHorizontalPadding = 11;
-const keyCornerRadius = 6;
-const keyOutlineWidth = 1;
-const keyOutlineOpacity = 0.9;
-const keyLabelWeight = 700;
 const enterPaddingLeft = 0;
-const enterPaddingTop = 5;
-const enterPaddingRight = 8;
-const enterPaddingBottom = 5;
 const enterMinWidth = 82;
 const enterMinHeight = 40;
 const enterHorizontalPadding = 10;
@@ -33,96 +41,52 @@ const enterCornerRadius = 6;
 const enterLabelWeight = 900;
 /** How far the row's edge fades out where keys lie beyond it. */
 const edgeFade = 28;
-const latchedFillOpacity = 0.22;
-/** The tint under a finger, as Material's pressed state layer. */
-const pressedFillOpacity = 0.12;
 /** The least of the next key left in view, as a share of its pitch, before keys widen. */
 const nextKeyShare = 0.2;
 
-export interface QuickKey {
-  readonly label: string;
-  /** What a press sends to the line. */
-  readonly code: string;
-  /** What a screen reader says, in the interface's language: what the key does. */
-  readonly name: (strings: AppStrings) => string;
+export {
+  type LatchState,
+  moreKeysLabel,
+  type QuickKeysProps,
+} from './quick_key_buttons.ts';
+export type { QuickKey } from './quick_key_table.ts';
+export { altKey, controlKey, enterKey, programKeys, quickKeys } from './quick_key_table.ts';
+
+export function QuickKeys(props: QuickKeysProps): TemplateResult {
+  return html`
+    <div class="quick-keys" role="toolbar" aria-label=${props.strings.quickKeys}
+      ?data-open=${props.programKeys.shown}>
+      ${props.programKeys.shown ? programKeyGrid(props) : keyRow(props)}
+    </div>
+  `;
 }
 
-// A digit or a letter is named by itself: it types that character.
-const plain = (label: string, code: string = label): QuickKey => ({
-  label,
-  code,
-  name: () => label,
-});
-
-/** The scrolling keys, in bar order. Letters show in capitals and send lower case. */
-export const quickKeys: readonly QuickKey[] = [
-  plain('1'),
-  plain('2'),
-  plain('3'),
-  plain('4'),
-  plain('5'),
-  plain('6'),
-  plain('7'),
-  plain('N', 'n'),
-  plain('D', 'd'),
-  plain('Y', 'y'),
-  plain('Q', 'q'),
-  { label: 'ESC', code: '\x1b', name: (strings) => strings.escapeKey },
-  { label: '\u2191', code: '\x1b[A', name: (strings) => strings.upArrowKey },
-  { label: '\u2193', code: '\x1b[B', name: (strings) => strings.downArrowKey },
-  { label: '\u232b', code: '\x7f', name: (strings) => strings.backspaceKey },
-  { label: 'TAB', code: '\t', name: (strings) => strings.tabKey },
-  { label: '\u2190', code: '\x1b[D', name: (strings) => strings.leftArrowKey },
-  { label: '\u2192', code: '\x1b[C', name: (strings) => strings.rightArrowKey },
-];
-
-/** After the keys of the list: a latch that turns the next key into its control character. */
-export const controlKey = { label: 'CTRL', name: (strings: AppStrings) => strings.controlKey };
-
-/** The CTRL latch as the page holds it. */
-export interface ControlKeyState {
-  readonly pressed: boolean;
-  readonly onToggle: () => void;
-}
-
-/** Carriage return alone, never CR LF. */
-export const enterKey: QuickKey = {
-  label: 'ENTER',
-  code: '\r',
-  name: (strings) => strings.enterKey,
-};
-
-// A press must leave the focus, and so the on-screen keyboard, with the terminal.
-const keepFocus = (event: Event) => event.preventDefault();
-
-export function QuickKeys(
-  enabled: boolean,
-  strings: AppStrings,
-  onKey: (code: string) => void,
-  control: ControlKeyState,
-): TemplateResult {
+/** The row's keys, scrolling, with a latched key pinned beside the toggle. */
+function keyRow(props: QuickKeysProps): TemplateResult {
+  const { enabled, strings, onKey, control, alt } = props;
   // A native button, dressed as its neighbours: Material's buttons cannot say "pressed".
   return html`
-    <div class="quick-keys" role="toolbar" aria-label=${strings.quickKeys}>
-      <div class="quick-keys-list" ${ref(followEdges)}>
-        ${quickKeys.map(
-          (key) => html`
-            <md-outlined-button class="quick-key" ?disabled=${!enabled}
-              aria-label=${key.name(strings)} @pointerdown=${keepFocus} @mousedown=${keepFocus}
-              @click=${() => onKey(key.code)}>${key.label}</md-outlined-button>
-          `,
-        )}
-        <button class="quick-key quick-key-control" type="button" ?disabled=${!enabled}
-          aria-label=${controlKey.name(strings)} aria-pressed=${control.pressed ? 'true' : 'false'}
-          @pointerdown=${keepFocus} @mousedown=${keepFocus} @click=${control.onToggle}>${controlKey.label}</button>
-        <div class="quick-keys-fade" aria-hidden="true"></div>
-      </div>
-      <div class="quick-keys-enter">
-        <md-filled-button class="quick-key-enter" ?disabled=${!enabled}
-          aria-label=${enterKey.name(strings)} @pointerdown=${keepFocus}
-          @mousedown=${keepFocus} @click=${() => onKey(enterKey.code)}>${enterKey.label}</md-filled-button>
-      </div>
+    <div class="quick-keys-list" ${ref(followEdges)}>
+      ${quickKeys.map(
+        (key) => html`
+          <md-outlined-button class="quick-key" ?disabled=${!enabled}
+            aria-label=${key.name(strings)} @pointerdown=${keepFocus} @mousedown=${keepFocus}
+            @click=${() => onKey(key.code)}>${key.label}</md-outlined-button>
+        `,
+      )}
+      ${control.pressed ? nothing : latchButton(enabled, strings, 'control', control)}
+      <div class="quick-keys-fade" aria-hidden="true"></div>
     </div>
+    ${
+      control.pressed || alt.pressed
+        ? html`<div class="quick-keys-latched">
+            ${control.pressed ? latchButton(enabled, strings, 'control', control) : nothing}
+            ${alt.pressed ? latchButton(enabled, strings, 'alt', alt) : nothing}
+          </div>`
+        : nothing
+    }
+    <div class="quick-keys-more-slot">${moreKeysToggle(props)}</div>
+    <div class="quick-keys-enter">${enterButton(props)}</div>
   `;
 }
 
@@ -156,15 +120,14 @@ function mark(element: HTMLElement, name: string, on: boolean): void {
   if (element.hasAttribute(name) !== on) element.toggleAttribute(name, on);
 }
 
-const cyan = unsafeCSS(cssColor(palette.phosphorCyan));
 const pageColor = unsafeCSS(cssColor(palette.pageBackground));
-const keyOutline = unsafeCSS(cssColor(withOpacity(palette.bezelEdge, keyOutlineOpacity)));
 
 /**
  * The row's edge always cuts a key, never a gap or a key's very end: for each count of
  * whole keys in view, over the widths where that leaves at least a fifth of the next,
  * keys keep their minimum while no more than half of the next shows, and past that
- * widen so that exactly half shows. One query per count; CTRL is the row's last key.
+ * widen so that exactly half shows. One query per count; CTRL is the row's last key
+ * (pinned beside the toggle while it is pressed).
  */
 function keyWidthsByRowWidth() {
   const pitch = keyMinWidth + keyGap;
@@ -176,7 +139,7 @@ function keyWidthsByRowWidth() {
     const to = from + pitch;
     queries.push(`
       @container (min-width: ${from}px) and (max-width: ${to - 0.01}px) {
-        .quick-key {
+        .quick-keys-list > .quick-key {
           min-width: max(${keyMinWidth}px, calc((100cqw + ${listPaddingRight}px) / ${full + 0.5} - ${keyGap}px));
         }
       }`);
@@ -198,7 +161,7 @@ export const quickKeysStyles = css`
     display: flex;
     align-items: center;
     gap: ${keyGap}px;
-    padding: ${listPaddingTop}px ${listPaddingRight}px ${listPaddingBottom}px ${listPaddingLeft}px;
+    padding: ${barPaddingTop}px ${listPaddingRight}px ${barPaddingBottom}px ${barPaddingLeft}px;
     overflow-x: auto;
     overflow-y: hidden;
     /*
@@ -222,6 +185,23 @@ export const quickKeysStyles = css`
   .quick-keys-list::-webkit-scrollbar {
     display: none;
   }
+  /*
+   * At an end of its scroll the row takes only the swipe that scrolls it: a swipe
+   * past that end would reach Chromium's overscroll navigation, which leaves the page
+   * (overscroll-behavior does not stop it for a scroller that cannot move that way).
+   */
+  .quick-keys-list {
+    touch-action: none;
+  }
+  .quick-keys-list[data-more-after] {
+    touch-action: pan-right;
+  }
+  .quick-keys-list[data-more-before] {
+    touch-action: pan-left;
+  }
+  .quick-keys-list[data-more-before][data-more-after] {
+    touch-action: pan-x;
+  }
   /* The keys fade into the page's own colour, where keys lie beyond the edge. */
   .quick-keys-fade {
     position: absolute;
@@ -240,7 +220,7 @@ export const quickKeysStyles = css`
   }
   .quick-keys-enter {
     flex: none;
-    padding: ${enterPaddingTop}px ${enterPaddingRight}px ${enterPaddingBottom}px ${enterPaddingLeft}px;
+    padding: ${barPaddingTop}px ${barPaddingRight}px ${barPaddingBottom}px ${enterPaddingLeft}px;
   }
   /*
    * A Material button is never narrower than 64 px: its inner minimum is 64 less
@@ -266,41 +246,21 @@ export const quickKeysStyles = css`
     --md-outlined-button-pressed-state-layer-color: ${cyan};
     --md-outlined-button-pressed-outline-color: ${keyOutline};
   }
-  .quick-key-control {
-    position: relative;
-    box-sizing: border-box;
-    height: ${keyMinHeight}px;
-    margin: 0;
-    border: ${keyOutlineWidth}px solid ${keyOutline};
-    border-radius: ${keyCornerRadius}px;
-    background: transparent;
-    color: ${cyan};
-    font-family: var(--md-ref-typeface-plain, monospace);
-    font-size: var(--md-sys-typescale-label-large-size, 14px);
-    line-height: var(--md-sys-typescale-label-large-line-height, 20px);
-    letter-spacing: var(--md-sys-typescale-label-large-tracking, 0.1px);
-    font-weight: ${keyLabelWeight};
-    cursor: pointer;
-    outline: none;
-    -webkit-tap-highlight-color: transparent;
+  ${nativeKeyStyles}
+  /* Pinned beside the toggle: a pressed latch, whatever the row shows. */
+  .quick-keys-latched,
+  .quick-keys-more-slot {
+    flex: none;
+    display: flex;
+    gap: ${keyGap}px;
+    padding: ${barPaddingTop}px ${keyGap}px ${barPaddingBottom}px 0;
   }
-  .quick-key-control:active:not(:disabled) {
-    background: ${unsafeCSS(cssColor(withOpacity(palette.phosphorCyan, pressedFillOpacity)))};
+  .quick-keys-more {
+    flex: none;
+    min-width: ${keyMinWidth}px;
+    padding-inline: 0;
   }
-  .quick-key-control:focus-visible {
-    outline: 2px solid ${cyan};
-    outline-offset: 2px;
-  }
-  .quick-key-control[aria-pressed='true'] {
-    border-color: ${cyan};
-    background: ${unsafeCSS(cssColor(withOpacity(palette.phosphorCyan, latchedFillOpacity)))};
-  }
-  .quick-key-control:disabled {
-    cursor: default;
-    border-color: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
-    background: transparent;
-    color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
-  }
+  ${programKeysStyles}
   .quick-key-enter {
     min-width: ${enterMinWidth}px;
     --md-filled-button-leading-space: ${enterHorizontalPadding}px;

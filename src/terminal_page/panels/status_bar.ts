@@ -168,6 +168,8 @@ export const statusBarStyles = css`
   }
   .status-bar-menu {
     max-width: min(${menuMaxWidth}px, calc(100vw - ${2 * menuScreenMargin}px));
+    /* On a window shorter than the menu, the menu scrolls rather than run off it. */
+    max-height: calc(100dvh - ${2 * menuScreenMargin}px);
     --md-menu-container-color: ${unsafeCSS(cssColor(palette.panelSurface))};
   }
   .status-bar-item {

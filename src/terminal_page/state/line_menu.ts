@@ -16,6 +16,8 @@ export interface LineMenuHost extends PartHost {
   /** The line's sharing with the app's other pages; absent where nothing is shared. */
   readonly lineSharing: LineSharing | undefined;
   requestFocus(): void;
+  /** Brings the call into view: the terminal and its keys in place of the dial panel. */
+  showCall(): void;
   /** Brings the dial panel back: no call is on screen. */
   showDialPanel(): void;
   writeLocalBanner(): void;
@@ -77,13 +79,15 @@ export class LineMenu implements PagePart {
 
   /**
    * Retry, from the connection notice or the line menu. While a dial runs, its call
-   * is the line: the dial is hurried to it, so one socket serves the call.
+   * is the line: the dial is hurried to it, so one socket serves the call. Chosen behind
+   * the dial panel, the line is the call too: it is never open where nobody sees it.
    */
   async retry(): Promise<void> {
     if (this.host.dialing) {
       this.dialSequence.hurry();
       return;
     }
+    this.host.showCall();
     await this.host.connection.retry();
   }
 

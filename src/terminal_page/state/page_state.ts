@@ -33,6 +33,7 @@ import { localBanner } from './local_banner.ts';
 import type { PagePart } from './page_part.ts';
 import { ScreenReaderWatch } from './screen_reader_watch.ts';
 import { ScrollbackFind } from './scrollback_find.ts';
+import { SocketModes } from './socket_modes.ts';
 
 /** What only the page element has; the element hands itself. Read afresh on each use. */
 export interface PageView {
@@ -132,10 +133,11 @@ export class TerminalPageState {
     });
     // Awaiting operations see the failure; nobody else has to handle it.
     this.terminalReady.catch(() => {});
-    // Each part adds itself to this state; these two are reached through their hooks alone.
+    // Each part adds itself to this state; those not kept are reached through their hooks alone.
     if (deps.codeLoader) new CodeLoaderHooks(this, deps.codeLoader);
     new ScreenReaderWatch(this, deps.screenReader, deps.log);
     this.keys = new KeyInput(this, deps.haptics);
+    new SocketModes(this);
     this.dialSequence = new DialSequence(this, deps);
     this.accountFlows = new AccountFlows(this, deps.log);
     this.find = new ScrollbackFind(this, deps.log);
@@ -325,6 +327,14 @@ export class TerminalPageState {
   /** Gives the terminal the focus; a disposed state asks for it no more. */
   requestFocus(): void {
     if (!this.disposed) this.view.focusTerminal();
+  }
+
+  /** Brings the call into view: the terminal and its keys in place of the dial panel. */
+  showCall(): void {
+    if (!this.showDialer) return;
+    this.setState(() => {
+      this.showDialer = false;
+    });
   }
 
   /** Brings the dial panel back: no call is on screen, and nothing to search on it. */

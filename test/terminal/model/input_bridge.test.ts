@@ -42,15 +42,19 @@ class FakeKeyboard implements InputField {
   /** Keys the terminal's own encoding took. */
   readonly encoded: string[] = [];
   readonly bridge: InputBridge;
-  /** The quick keys' CTRL, pressed by a test; `releases` counts its letting go. */
-  readonly control = {
-    pressed: false,
+  /** The quick keys' CTRL and ALT, pressed by a test; `releases` counts their letting go. */
+  readonly latches = {
+    ctrl: false,
+    alt: false,
     releases: 0,
     release() {
-      this.pressed = false;
+      this.ctrl = false;
+      this.alt = false;
       this.releases++;
     },
   };
+  /** The board's cursor-key mode, as the terminal reports it. */
+  applicationCursorKeys = false;
   private composition: { start: number; end: number } | undefined = undefined;
 
   constructor() {
@@ -61,7 +65,8 @@ class FakeKeyboard implements InputField {
         this.encoded.push(key.ctrlKey ? `Ctrl+${key.key}` : key.key);
         return true;
       },
-      controlLatch: () => this.control,
+      latches: () => this.latches,
+      applicationCursorKeys: () => this.applicationCursorKeys,
     });
   }
 
@@ -424,7 +429,7 @@ describe('InputBridge', () => {
       ['space is NUL', (k) => k.press(' ', 32), [], ['\x00']],
       ['Backspace is BS', (k) => k.press('Backspace', 8), [], ['\b']],
       ['a digit without a control form goes as typed', (k) => k.press('1', 49), [], ['1']],
-      ['an arrow is encoded as with Ctrl', (k) => k.press('ArrowLeft', 37), ['Ctrl+ArrowLeft'], []],
+      ['an arrow is encoded as with Ctrl', (k) => k.press('ArrowLeft', 37), [], ['\x1b[1;5D']],
       ['a letter the on-screen keyboard commits', (k) => k.commit('c'), [], ['\x03']],
       [
         'a letter the keyboard starts composing goes at once, not at the word’s end',
@@ -443,35 +448,75 @@ describe('InputBridge', () => {
       ],
     ])('%s, and CTRL lets go', (_name, act, encoded, frames) => {
       const keyboard = new FakeKeyboard();
-      keyboard.control.pressed = true;
+      keyboard.latches.ctrl = true;
       act(keyboard);
       expect(keyboard.encoded).toEqual(encoded);
       expect(keyboard.frames).toEqual(frames);
-      expect(keyboard.control).toMatchObject({ pressed: false, releases: 1 });
+      expect(keyboard.latches).toMatchObject({ ctrl: false, releases: 1 });
       expect(keyboard.value).toBe(fieldLead);
     });
 
     it('turns only the next key; the keys after it, and composing, are as before', () => {
       const keyboard = new FakeKeyboard();
-      keyboard.control.pressed = true;
+      keyboard.latches.ctrl = true;
       keyboard.compose('c');
       composeWord(keyboard, 'cat');
       keyboard.commit('cat');
       keyboard.press('c', 67);
       expect(keyboard.frames).toEqual(['\x03', 'cat', 'c']);
-      expect(keyboard.control.releases).toBe(1);
+      expect(keyboard.latches.releases).toBe(1);
     });
 
     it('waits, pressed, while no key comes', () => {
       const keyboard = new FakeKeyboard();
-      keyboard.control.pressed = true;
+      keyboard.latches.ctrl = true;
       keyboard.press('Shift', 16, { shiftKey: true });
       keyboard.deleteBackward();
       expect(keyboard.frames).toEqual(['\b']);
-      keyboard.control.pressed = true;
+      keyboard.latches.ctrl = true;
       keyboard.bridge.compositionStart('');
       expect(keyboard.frames).toEqual(['\b']);
-      expect(keyboard.control.pressed).toBe(true);
+      expect(keyboard.latches.ctrl).toBe(true);
     });
+  });
+  describe('with ALT pressed on the quick keys', () => {
+    it.each<
+      [string, { ctrl?: boolean; cursor?: boolean }, (keyboard: FakeKeyboard) => void, string]
+    >([
+      ['a hardware letter goes after ESC (nano’s Meta-U)', {}, (k) => k.press('u', 85), '\x1bu'],
+      ['a letter the on-screen keyboard commits', {}, (k) => k.commit('u'), '\x1bu'],
+      ['a shell’s Alt+B from a composed letter', {}, (k) => k.compose('b'), '\x1bb'],
+      ['the on-screen Enter', {}, (k) => void k.bridge.beforeInput('insertLineBreak'), '\x1b\r'],
+      ['an on-screen backspace', {}, (k) => k.deleteBackward(), '\x1b\x7f'],
+      ['a hardware Tab, whose code has no Alt in it', {}, (k) => k.press('Tab', 9), '\x1b\t'],
+      [
+        'an arrow, in application mode too',
+        { cursor: true },
+        (k) => k.press('ArrowRight', 39),
+        '\x1b[1;3C',
+      ],
+      ['a hardware PGUP', {}, (k) => k.press('PageUp', 33), '\x1b[5;3~'],
+      [
+        'with CTRL, a letter in its control form after ESC',
+        { ctrl: true },
+        (k) => k.commit('x'),
+        '\x1b\x18',
+      ],
+      ['with CTRL, F5', { ctrl: true }, (k) => k.press('F5', 116), '\x1b[15;7~'],
+    ])(
+      '%s, in one frame, and both latches let go',
+      (_name, { ctrl = false, cursor = false }, act, frame) => {
+        const keyboard = new FakeKeyboard();
+        keyboard.latches.alt = true;
+        keyboard.latches.ctrl = ctrl;
+        keyboard.applicationCursorKeys = cursor;
+        act(keyboard);
+        expect(keyboard.encoded).toEqual([]);
+        expect(keyboard.frames).toEqual([frame]);
+        expect(keyboard.latches).toMatchObject({ ctrl: false, alt: false, releases: 1 });
+        keyboard.press('u', 85);
+        expect(keyboard.frames).toEqual([frame, 'u']);
+      },
+    );
   });
 });

@@ -17,19 +17,19 @@ function keysOnHost(): { keys: KeyInput; haptics: FakeHaptics } {
 }
 
 describe('the key input as a part of the page', () => {
-  it('hands its CTRL latch to the grid when it arrives, and takes it back when the page goes', () => {
+  it('hands its CTRL and ALT latches to the grid when it arrives, and takes them back when the page goes', () => {
     const { keys } = keysOnHost();
     host.connect();
     expect(host.latches).toEqual([]);
     host.arrive();
     const [latch] = host.latches;
-    expect(latch?.pressed).toBe(false);
+    expect(latch?.ctrl).toBe(false);
 
     keys.toggleControl();
-    expect([latch?.pressed, keys.controlPressed]).toEqual([true, true]);
+    expect([latch?.ctrl, keys.controlPressed]).toEqual([true, true]);
     // A key typed on the keyboard lets go of it through the latch, as the quick keys do.
     latch?.release();
-    expect([latch?.pressed, keys.controlPressed]).toEqual([false, false]);
+    expect([latch?.ctrl, keys.controlPressed]).toEqual([false, false]);
     // Each change was a redraw of the page; the focus stayed with the terminal.
     expect(host.updates).toHaveLength(2);
     expect(host.asked).toEqual(['focus']);
@@ -77,5 +77,23 @@ describe('the key input as a part of the page', () => {
     expect(host.asked).toEqual(['focus', 'focus', 'focus']);
     expect(host.keysSent).toBe(2);
     expect(keys.controlPressed).toBe(false);
+  });
+
+  it('gives the program keys back to the row when the dial panel covers the call', () => {
+    const { keys } = keysOnHost();
+    host.connect().arrive();
+    host.setState(() => {
+      host.showDialer = false;
+    });
+    keys.toggleProgramKeys();
+    keys.toggleAlt();
+    expect([keys.programKeysShown, keys.altPressed, host.latches[0]?.alt]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    host.showDialPanel();
+    expect(keys.programKeysShown).toBe(false);
+    expect(host.strayWrites).toEqual([]);
   });
 });

@@ -57,17 +57,25 @@ describe('the line menu', () => {
     expect(page.connection.status).toBe(BbsConnectionStatus.connected);
   });
 
-  it('a retry behind the dial panel opens the line as last dialled and keeps the panel', async () => {
+  it('a retry behind the dial panel opens the line as last dialled and brings the call into view', async () => {
     page = await connectedPage();
     await page.state.lineMenu.handleMenu(TerminalAction.hangUp);
     const retried = page.state.lineMenu.handleMenu(TerminalAction.retry);
-    (await page.socket(2)).completeOpening();
+    const opening = await page.socket(2);
+    // The panel is gone before the line opens: no line is ever open behind it.
+    expect(page.state.dialPanelShown).toBe(false);
+    opening.completeOpening();
     await retried;
     expect(page.sockets.channels[1]!.url).toContain(`cols=80`);
     expect(page.sockets.channels[1]!.url).toContain('lang=ru');
     expect(page.connection.status).toBe(BbsConnectionStatus.connected);
-    expect(page.state.dialPanelShown).toBe(true);
-    expect(page.state.quickKeysShown).toBe(false);
+    expect(page.state.dialPanelShown).toBe(false);
+    expect(page.state.quickKeysShown).toBe(true);
+    expect(page.state.quickKeysEnabled).toBe(true);
+    // The one socket of the call: nothing else was opened, and no dial is on offer to open more.
+    await page.runUntil(page.clock.now);
+    expect(page.sockets.channels).toHaveLength(2);
+    expect(page.sockets.channels.filter((channel) => !channel.closedByClient)).toHaveLength(1);
   });
 });
 

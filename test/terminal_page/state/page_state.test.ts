@@ -3,6 +3,7 @@ import { BbsConnectionStatus } from '../../../src/connection/index.ts';
 import type { FakeClock } from '../../../src/platform/fake/fake_clock.ts';
 import { AppLifecycleState } from '../../../src/platform/lifecycle.ts';
 import { UiLocale } from '../../../src/strings.ts';
+import { namedKeys } from '../../../src/terminal/index.ts';
 import type { SelectionSurface } from '../../../src/terminal/model/terminal_model.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
 import { localBanner } from '../../../src/terminal_page/state/local_banner.ts';
@@ -353,7 +354,7 @@ describe('sendKey', () => {
     ['\n', ['hello', '\n']],
     ['1', ['1']],
     ['\x1b', ['\x1b']],
-    ['\x1b[A', ['\x1b[A']],
+    [namedKeys.arrowUp, ['\x1b[A']],
     ['\x7f', ['\x7f']],
   ])('key %j with a word being composed puts %j on the line', async (key, sent) => {
     fixture = await new PageFixture().started();
@@ -388,7 +389,14 @@ describe('sendKey', () => {
     ['application', 'h', ['\x1bOA', '\x1bOB', '\x1bOD', '\x1bOC']],
   ] as const)('sends the cursor keys ↑ ↓ ← → in %s mode as %j', async (_mode, mode, sent) => {
     const line = await connectedWithCursorMode(mode);
-    for (const key of ['\x1b[A', '\x1b[B', '\x1b[D', '\x1b[C']) fixture.state.keys.sendKey(key);
+    for (const key of [
+      namedKeys.arrowUp,
+      namedKeys.arrowDown,
+      namedKeys.arrowLeft,
+      namedKeys.arrowRight,
+    ]) {
+      fixture.state.keys.sendKey(key);
+    }
     expect(line.sent).toEqual(sent);
   });
 
@@ -399,8 +407,8 @@ describe('sendKey', () => {
     ['1', '1', '1'],
     ['ESC', '\x1b', '\x1b'],
     ['TAB', '\t', '\t'],
-    ['↑', '\x1b[A', '\x1b[1;5A'],
-    ['→', '\x1b[C', '\x1b[1;5C'],
+    ['↑', namedKeys.arrowUp, '\x1b[1;5A'],
+    ['→', namedKeys.arrowRight, '\x1b[1;5C'],
     ['⌫', '\x7f', '\b'],
     ['ENTER', '\r', '\r'],
   ])(
