@@ -157,6 +157,17 @@ describe('answers to a board that floods the terminal with queries', () => {
     expect(logged).toHaveLength(2);
   });
 
+  it('sends the in-band size report (DEC mode 2048) after a real resize, however the board flooded', async () => {
+    await boardSends('\x1b[?2048h');
+    await boardSends('\x1b[6n'.repeat(10_000));
+    sent.length = 0;
+    (model.core as unknown as { resize(c: number, r: number): void }).resize(60, 20);
+    // The report goes once the task's resizes are done.
+    await model.flushed();
+    await Promise.resolve();
+    expect(sent).toEqual(['\x1b[48;20;60;0;0t']);
+  });
+
   it('sends the first size report after a real resize, however the board flooded', async () => {
     await boardSends('\x1b[6n'.repeat(10_000));
     sent.length = 0;
