@@ -156,20 +156,41 @@ async function deployedDialGoesThrough(held: { release(): void }): Promise<Termi
   return line;
 }
 
-/** Opens the line menu and taps Hang up, as the user does; each step waits for the menu. */
-async function hangUpFromMenu(): Promise<void> {
-  const menuOpen = (open: boolean) =>
-    pageCondition(
-      page,
-      `the line menu to be ${open ? 'open' : 'closed'}`,
-      (open) =>
-        window.orvekTest!.page.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('md-menu')
-          ?.open === open,
-      open,
+/**
+ * Runs `action` and waits until the line menu has opened, its items come to rest (the
+ * event does not bubble: it is heard as it passes the page's shadow root).
+ */
+async function menuOpened(action: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const heard = window as unknown as { menuOpened?: boolean };
+    heard.menuOpened = false;
+    window.orvekTest!.page.shadowRoot!.addEventListener(
+      'opened',
+      () => {
+        heard.menuOpened = true;
+      },
+      { capture: true, once: true },
     );
-  await page.locator('.status-bar-menu-button').tap();
-  await menuOpen(true);
+  });
+  await action();
+  await pageCondition(
+    page,
+    'the line menu to open',
+    () => (window as unknown as { menuOpened: boolean }).menuOpened,
+  );
+}
+
+/** Opens the line menu and taps Hang up, as the user does, and waits for the dial panel. */
+async function hangUpFromMenu(): Promise<void> {
+  // Items still sliding in may take the tap meant for a neighbour.
+  await menuOpened(() => page.locator('.status-bar-menu-button').tap());
   await page.locator('md-menu-item[data-action="hangUp"]').tap();
+  // A new build may take the page over at once: its dial panel is the one then.
+  await pageCondition(
+    page,
+    'the dial panel after the hang-up',
+    () => window.orvekTest?.page.shadowRoot?.querySelector('.dialer') != null,
+  );
 }
 
 /** The status bar's label as shown now. */
