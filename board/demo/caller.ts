@@ -1,4 +1,6 @@
 import { BELL, CLEAR_SCREEN, CRLF, ERASE_LINE, paint, sgr, textWidth, truncate } from './ansi.ts';
+import { CallerMessages, type MessagesMode } from './caller_messages.ts';
+import { letter, yesOrNo } from './key_letters.ts';
 import { type Key, KeyReader } from './keys.ts';
 import { LineInput } from './line_input.ts';
 import type { ChatLine, Lobby, LobbyMember } from './lobby.ts';
@@ -8,6 +10,7 @@ import { type BoardTexts, boardTexts } from './texts.ts';
 
 // One caller on the demo board: the screens of one connection, driven by its
 // keys. Menus answer single keys; the chat and the handle prompt read lines.
+// The messages' screens are CallerMessages (caller_messages.ts).
 
 /** What the connection offers the demo board. */
 export interface CallerLink {
@@ -24,16 +27,7 @@ export interface CallerInfo {
   resumed: boolean;
 }
 
-type Mode =
-  | 'menu'
-  | 'confirmLogOff'
-  | 'messages'
-  | 'reader'
-  | 'confirmDelete'
-  | 'chat'
-  | 'handle'
-  | 'anyKey'
-  | 'ended';
+type Mode = 'menu' | 'confirmLogOff' | MessagesMode | 'chat' | 'handle' | 'anyKey' | 'ended';
 
 /** Wider terminals get the same layout, left-aligned. */
 const MAX_LAYOUT_WIDTH = 72;
@@ -51,6 +45,7 @@ export class Caller implements LobbyMember {
   private readonly texts: BoardTexts;
   private readonly width: number;
   private readonly keys = new KeyReader();
+  private readonly messages: CallerMessages;
   private mode: Mode = 'menu';
   private line: LineInput | null = null;
 
@@ -61,6 +56,17 @@ export class Caller implements LobbyMember {
     this.lobby = lobby;
     this.texts = boardTexts(info.lang);
     this.width = Math.min(info.columns, MAX_LAYOUT_WIDTH);
+    this.messages = new CallerMessages({
+      state,
+      texts: this.texts,
+      width: this.width,
+      setMode: (mode) => {
+        this.mode = mode;
+      },
+      write: (text) => this.write(text),
+      draw: (lines, prompt, clear) => this.draw(lines, prompt, clear),
+      showMenu: (notice) => this.showMenu(notice),
+    });
   }
 
   get handle(): string {
@@ -134,9 +140,9 @@ export class Caller implements LobbyMember {
   }
 
   private showPlace(place: Place): void {
-    const reading = this.visibleMessages().includes(this.state.currentMessage);
-    if (place === 'reader' && reading) this.showReader(false);
-    else if (place === 'reader' || place === 'messages') this.showMessages(null, false);
+    const reading = this.messages.visible().includes(this.state.currentMessage);
+    if (place === 'reader' && reading) this.messages.showReader(false);
+    else if (place === 'reader' || place === 'messages') this.messages.showList(null, false);
     else if (place === 'chat') this.enterChat(false);
     else this.showMenu(null, false);
   }
@@ -150,13 +156,13 @@ export class Caller implements LobbyMember {
         this.onLogOffAnswer(key);
         break;
       case 'messages':
-        this.onMessagesKey(key);
+        this.messages.onListKey(key);
         break;
       case 'reader':
-        this.onReaderKey(key);
+        this.messages.onReaderKey(key);
         break;
       case 'confirmDelete':
-        this.onDeleteAnswer(key);
+        this.messages.onDeleteAnswer(key);
         break;
       case 'chat':
         this.onChatKey(key);
@@ -177,7 +183,7 @@ export class Caller implements LobbyMember {
   private showMenu(notice: string | null, clear = true): void {
     this.mode = 'menu';
     this.state.place = 'menu';
-    const unread = this.visibleMessages().filter((i) => !this.state.readMessages.has(i)).length;
+    const unread = this.messages.visible().filter((i) => !this.state.readMessages.has(i)).length;
     const lines = screens.menu(this.texts, this.width, this.state.menuHighlight, unread, notice);
     this.draw(lines, this.texts.yourChoice, clear);
   }
@@ -211,7 +217,7 @@ export class Caller implements LobbyMember {
     this.state.menuHighlight = entry;
     switch (entry) {
       case 0:
-        this.showMessages(null);
+        this.messages.showList(null);
         return;
       case 1:
         this.enterChat(true);
@@ -247,107 +253,6 @@ export class Caller implements LobbyMember {
     );
     this.stop();
     this.link.logOff();
-  }
-
-  // Messages.
-
-  private visibleMessages(): number[] {
-    return this.texts.messages.map((_, i) => i).filter((i) => !this.state.deletedMessages.has(i));
-  }
-
-  private showMessages(notice: string | null, clear = true): void {
-    this.mode = 'messages';
-    this.state.place = 'messages';
-    const listed = this.visibleMessages().map((i) => ({
-      message: this.texts.messages[i]!,
-      unread: !this.state.readMessages.has(i),
-    }));
-    this.draw(screens.messageList(this.texts, this.width, listed, notice), '', clear);
-  }
-
-  private onMessagesKey(key: Key): void {
-    if (key.kind === 'escape') {
-      this.showMenu(null);
-      return;
-    }
-    if (key.kind !== 'char') return;
-    const visible = this.visibleMessages();
-    const digit = Number.parseInt(key.char, 10);
-    if (letter(key) === 'q') {
-      this.showMenu(null);
-      return;
-    }
-    if (digit >= 1 && digit <= visible.length) {
-      this.state.currentMessage = visible[digit - 1]!;
-      this.showReader(true);
-      return;
-    }
-    this.write(BELL);
-  }
-
-  private showReader(clear: boolean): void {
-    this.mode = 'reader';
-    this.state.place = 'reader';
-    const visible = this.visibleMessages();
-    const index = this.state.currentMessage;
-    this.state.readMessages.add(index);
-    const lines = screens.reader(
-      this.texts,
-      this.width,
-      this.texts.messages[index]!,
-      visible.indexOf(index) + 1,
-      visible.length,
-    );
-    this.write((clear ? CLEAR_SCREEN : '') + lines.join(CRLF));
-  }
-
-  private onReaderKey(key: Key): void {
-    const visible = this.visibleMessages();
-    const position = visible.indexOf(this.state.currentMessage);
-    const char = letter(key);
-    if (key.kind === 'escape' || char === 'q') {
-      this.showMessages(null);
-      return;
-    }
-    if (key.kind === 'down' || char === 'n') {
-      if (position + 1 >= visible.length) {
-        const note = screens.paragraph(this.texts.lastMessage, this.width, sgr.yellow);
-        this.write(CRLF + note.join(CRLF));
-        return;
-      }
-      this.state.currentMessage = visible[position + 1]!;
-      this.showReader(true);
-      return;
-    }
-    if (key.kind === 'up') {
-      if (position <= 0) {
-        this.write(BELL);
-        return;
-      }
-      this.state.currentMessage = visible[position - 1]!;
-      this.showReader(true);
-      return;
-    }
-    if (char === 'd') {
-      this.mode = 'confirmDelete';
-      this.write(CRLF + screens.question(this.texts.deleteQuestion, this.width));
-      return;
-    }
-    if (key.kind === 'char') this.write(BELL);
-  }
-
-  private onDeleteAnswer(key: Key): void {
-    const answer = yesOrNo(key);
-    if (answer === null) {
-      if (key.kind === 'char') this.write(BELL);
-      return;
-    }
-    if (answer) {
-      this.state.deletedMessages.add(this.state.currentMessage);
-      this.showMessages(this.texts.messageDeleted);
-      return;
-    }
-    this.showReader(true);
   }
 
   // Chat room.
@@ -442,23 +347,4 @@ export class Caller implements LobbyMember {
   private anyKeyPrompt(): string {
     return paint(sgr.grey, truncate(this.texts.anyKey, this.width - 1));
   }
-}
-
-// The same keys on a Russian keyboard layout.
-const RUSSIAN_LAYOUT: Record<string, string> = { й: 'q', т: 'n', в: 'd' };
-
-/** The key's letter in lower case, read as Latin; "" for anything but a character. */
-function letter(key: Key): string {
-  if (key.kind !== 'char') return '';
-  const char = key.char.toLowerCase();
-  return RUSSIAN_LAYOUT[char] ?? char;
-}
-
-/** Y, or D and "д" for "да", is yes; N and "н" for "нет" is no; so is ESC. */
-function yesOrNo(key: Key): boolean | null {
-  if (key.kind === 'escape') return false;
-  const char = letter(key);
-  if (char === 'y' || char === 'd' || char === 'д') return true;
-  if (char === 'n' || char === 'н') return false;
-  return null;
 }

@@ -1,22 +1,19 @@
 // The screen on a desktop window and on a phone turned sideways, in each monospace font a
 // phone may have: the dial panel keeps a readable column and stays whole on the screen,
-// the terminal still fills the bezel with as many columns as fit, and a short window
-// (the on-screen keyboard up) takes height from the frame before the terminal's rows.
+// the terminal still fills the bezel with as many columns as fit, and in a shorter and
+// shorter window the title block gives way and the buttons stay whole.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestFont, testFonts } from '../support/fonts.ts';
+import { testFonts } from '../support/fonts.ts';
 import { AppHarness, type Screen } from './support/app_harness.ts';
-import { showProgramKeys } from './support/quick_key_steps.ts';
-import { RecordedLine } from './support/recorded_line.ts';
-
-interface Box {
-  x: number;
-  y: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
+import {
+  type Box,
+  expectInside,
+  fontName,
+  landscapePhone,
+  setHeight,
+  viewportBox,
+} from './support/window_sizes.ts';
 
 interface PanelGeometry {
   viewport: { width: number; height: number };
@@ -117,17 +114,6 @@ async function showLanguage(app: AppHarness, code: string): Promise<void> {
   await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
 }
 
-function expectInside(inner: Box, outer: Box, what: string): void {
-  const slack = 0.5;
-  expect(
-    inner.x >= outer.x - slack &&
-      inner.y >= outer.y - slack &&
-      inner.right <= outer.right + slack &&
-      inner.bottom <= outer.bottom + slack,
-    `${what} ${JSON.stringify(inner)} lies outside ${JSON.stringify(outer)}`,
-  ).toBe(true);
-}
-
 /**
  * Every shown part of the dial panel lies on the screen and inside the panel, none is
  * cut by what clips it (the title block gives a text up whole or not at all), and the
@@ -155,23 +141,7 @@ function expectPanelWhole(geometry: PanelGeometry, where = ''): void {
   expect(geometry.options.y - geometry.dial.bottom).toBeCloseTo(12, 0);
 }
 
-/** Sets the window's height and waits until the page has laid itself out for it. */
-async function setHeight(app: AppHarness, width: number, height: number): Promise<void> {
-  await app.page.setViewportSize({ width, height });
-  await app.until(
-    `the window to be ${width} × ${height}`,
-    ([width, height]) => window.innerWidth === width && window.innerHeight === height,
-    [width, height],
-  );
-  await app.settled();
-}
-
-function viewportBox(viewport: { width: number; height: number }): Box {
-  return { x: 0, y: 0, right: viewport.width, bottom: viewport.height, ...viewport };
-}
-
 const desktop: Screen = { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false };
-const landscapePhone: Screen = { width: 780, height: 360, deviceScaleFactor: 3, mobile: true };
 
 describe.each(testFonts)('in %s', (font) => {
   describe.each([
@@ -263,262 +233,4 @@ describe.each(testFonts)('in %s', (font) => {
       expect(new Set(kept)).toEqual(new Set([3, 2, 1, 0]));
     });
   });
-
-  describe("in a call, as the on-screen keyboard takes the window's height", () => {
-    let app: AppHarness;
-    beforeAll(async () => {
-      app = await AppHarness.start(landscapePhone, { monospace: font });
-      await app.setModemSound(false);
-      const before = app.board.connections.length;
-      await app.page.locator('.dialer-dial').tap();
-      const line = await app.board.waitForConnection((c) => c.id > before, 15_000);
-      await app.waitForStatus('CARRIER DETECT', 15_000);
-      // A screenful and more of the board, ending at its prompt, where the cursor waits.
-      const rows = Array.from({ length: 40 }, (_, row) => `BULLETIN ${row + 1}`).join('\r\n');
-      line.send(`\x1b[2J\x1b[H${rows}\r\n${prompt}`);
-      await app.until(
-        "the board's prompt on the screen",
-        (prompt) => window.orvekTest!.screenLines().some((row) => row.startsWith(prompt)),
-        prompt,
-      );
-    });
-    afterAll(() => app?.close());
-
-    // Roomy: nothing needs to give way. Below that, at 150 px and more, five rows are left.
-    it.each([
-      ['a phone on its side', 780, 360, 'roomy'],
-      ['a phone on its side with a short keyboard', 780, 250, 'short'],
-      ['a phone on its side with the keyboard up', 780, 200, 'short'],
-      ['the emulated keyboard of a phone on its side', 780, 160, 'short'],
-      ['the least window the rows are kept for', 780, 150, 'short'],
-      ['a phone upright with the keyboard up', 360, 450, 'roomy'],
-    ])(
-      '%s (%i × %i): the terminal keeps whole rows with the prompt in view',
-      async (_, width, height, room) => {
-        await setHeight(app, width, height);
-        await app.until(`the terminal to refit to ${width} × ${height}`, () => {
-          const terminal = window.orvekTest!.page.terminal!;
-          return terminal.rows === terminal.fittingRows();
-        });
-        const layout = await callLayout(app);
-        const screenBox = viewportBox(layout.viewport);
-        // What is shown lies on the screen, top to bottom in the page's order, none over another.
-        const shown = layout.parts.filter(([, box]) => box !== null) as Array<[string, Box]>;
-        for (const [what, box] of shown) expectInside(box, screenBox, what);
-        for (const [[above, upper], [below, lower]] of shown
-          .slice(0, -1)
-          .map((part, index) => [part, shown[index + 1]!])) {
-          expect(lower.y - upper.bottom, `${below} under ${above}`).toBeGreaterThanOrEqual(-0.5);
-        }
-        expect(shown.map(([what]) => what)).toContain('the quick keys');
-        expect(shown.map(([what]) => what)).toContain('the bezel');
-        const names = new Map(layout.parts.map(([what, box]) => [what, box !== null]));
-        if (room === 'roomy') {
-          expect([...names.values()], 'every part of the page is there').not.toContain(false);
-          expect(layout.bezelMargins).toEqual({ top: 3, bottom: 4 });
-        } else {
-          // The footer and the bezel's margins are the first to go, the status bar the last.
-          if (!names.get('the status bar')) expect(names.get('the footer')).toBe(false);
-          if (!names.get('the footer')) expect(layout.bezelMargins).toEqual({ top: 0, bottom: 0 });
-        }
-        const { terminal, glass } = layout;
-        expect(terminal.rows, 'rows left to the terminal').toBeGreaterThanOrEqual(5);
-        // Every row whole on the glass, the prompt's among them.
-        expectInside(
-          { ...terminal.grid, bottom: terminal.grid.y + terminal.rows * terminal.cellHeight },
-          glass,
-          'the rows',
-        );
-        expect(terminal.cursorRow).toBeLessThan(terminal.rows);
-        const top = terminal.grid.y + terminal.cursorRow * terminal.cellHeight;
-        expectInside(
-          { ...terminal.grid, y: top, bottom: top + terminal.cellHeight },
-          glass,
-          "the prompt's row",
-        );
-        expect(terminal.cursorLine.startsWith(prompt), terminal.cursorLine).toBe(true);
-        await app.screenshot(`screen-call-${width}x${height}-${fontName(font)}`);
-      },
-    );
-  });
 });
-
-describe.each(testFonts)('in %s, on a short window in a call', (font) => {
-  let app: AppHarness;
-  let line: RecordedLine;
-  beforeAll(async () => {
-    app = await AppHarness.start(landscapePhone, { monospace: font });
-    line = await RecordedLine.open(app);
-  });
-  afterAll(() => app?.close());
-
-  /** The menu button and every key of the bar, and what a finger at the button's centre hits. */
-  function menuButtonPlace() {
-    return app.page.evaluate(() => {
-      const root = window.orvekTest!.page.shadowRoot!;
-      const boxOf = (element: Element) => {
-        const { x, y, right, bottom, width, height } = element.getBoundingClientRect();
-        return { x, y, right, bottom, width, height };
-      };
-      const button = root.querySelector('.status-bar-menu-button')!;
-      const box = boxOf(button);
-      const hit = root.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return {
-        viewport: { width: window.innerWidth, height: window.innerHeight },
-        button: box,
-        hitsButton: hit === button || button.contains(hit),
-        hit: `${hit?.localName}.${hit?.className}`,
-        // What shows of each key: the row clips the keys scrolled past its ends.
-        keys: [...root.querySelectorAll('.quick-key, .quick-key-enter, .quick-keys-more')].map(
-          (key) => {
-            const box = boxOf(key);
-            const list = key.closest('.quick-keys-list');
-            if (!list) return box;
-            const clip = list.getBoundingClientRect();
-            const x = Math.max(box.x, clip.x);
-            const right = Math.min(box.right, clip.right);
-            return { ...box, x, right, width: Math.max(0, right - x) };
-          },
-        ),
-        glass: boxOf(root.querySelector('.crt-glass')!),
-      };
-    });
-  }
-
-  /** The line menu closed, as Escape closes it, should it be open. */
-  async function menuClosed(): Promise<void> {
-    const open = await app.page.evaluate(
-      () =>
-        (
-          window.orvekTest!.page.shadowRoot!.querySelector('md-menu') as HTMLElement & {
-            open: boolean;
-          }
-        ).open,
-    );
-    if (open) {
-      await app.untilEvent(
-        'the line menu to close',
-        { selector: '.status-bar-menu', type: 'closed' },
-        () => app.page.keyboard.press('Escape'),
-      );
-    }
-  }
-
-  const overlap = (a: Box, b: Box) =>
-    a.x < b.right - 0.5 && a.right > b.x + 0.5 && a.y < b.bottom - 0.5 && a.bottom > b.y + 0.5;
-
-  it.each([
-    [200, false],
-    [160, false],
-    [160, true],
-    [150, false],
-    [120, false],
-    [120, true],
-  ])(
-    'at 780 × %i (program keys %s) the line menu stays a tap away, its items on the screen',
-    async (height, programKeys) => {
-      await menuClosed();
-      await showProgramKeys(app, programKeys);
-      await setHeight(app, landscapePhone.width, height);
-      await app.until('the terminal to refit', () => {
-        const terminal = window.orvekTest!.page.terminal!;
-        return terminal.rows === terminal.fittingRows();
-      });
-      const place = await menuButtonPlace();
-      expectInside(place.button, viewportBox(place.viewport), 'the menu button');
-      expect(place.hitsButton, `a finger on the menu button reaches it, not ${place.hit}`).toBe(
-        true,
-      );
-      for (const key of place.keys) {
-        expect(
-          overlap(place.button, key),
-          `the menu button over a key ${JSON.stringify(key)}`,
-        ).toBe(false);
-      }
-      expect(overlap(place.button, place.glass), 'the menu button over the glass').toBe(false);
-      await app.untilEvent(
-        'the line menu to finish opening',
-        { selector: '.status-bar-menu', type: 'opened' },
-        () => app.page.locator('.status-bar-menu-button').tap(),
-      );
-      // Each item on the screen, the menu scrolled to it where the window is shorter than it.
-      const items = await app.page.evaluate(() =>
-        [...window.orvekTest!.page.shadowRoot!.querySelectorAll('md-menu-item')].map((item) => {
-          item.scrollIntoView({ block: 'nearest' });
-          const { x, y, right, bottom, width, height } = item.getBoundingClientRect();
-          return { x, y, right, bottom, width, height };
-        }),
-      );
-      expect(items).toHaveLength(6);
-      for (const item of items) expectInside(item, viewportBox(place.viewport), 'a menu item');
-      await app.screenshot(
-        `screen-short-menu-780x${height}${programKeys ? '-program-keys' : ''}-${fontName(font)}`,
-      );
-      // The first item only gives the terminal the keyboard.
-      await app.untilEvent(
-        'the line menu to close',
-        { selector: '.status-bar-menu', type: 'closed' },
-        () => app.page.locator('md-menu-item[data-action="keyboard"]').tap(),
-      );
-      expect(line.connection.open).toBe(true);
-    },
-  );
-
-  it('at 780 × 150, Hang up from the menu ends the call', async () => {
-    await menuClosed();
-    await showProgramKeys(app, false);
-    await setHeight(app, landscapePhone.width, 150);
-    await app.untilEvent(
-      'the line menu to finish opening',
-      { selector: '.status-bar-menu', type: 'opened' },
-      () => app.page.locator('.status-bar-menu-button').tap(),
-    );
-    await app.page.locator('md-menu-item[data-action="hangUp"]').tap();
-    await line.connection.waitForClose();
-    await app.until('the dial panel after the hang-up', () =>
-      window.orvekTest!.page.shadowRoot!.querySelector('.dialer'),
-    );
-  });
-});
-
-const prompt = 'YOUR CHOICE:';
-
-/** The page around a call: its parts top to bottom (null when absent) and the terminal's grid. */
-function callLayout(app: AppHarness) {
-  return app.page.evaluate(async () => {
-    const root = window.orvekTest!.page.shadowRoot!;
-    const boxOf = (element: Element | null) => {
-      if (!element || element.getClientRects().length === 0) return null;
-      const { x, y, right, bottom, width, height } = element.getBoundingClientRect();
-      return { x, y, right, bottom, width, height };
-    };
-    const terminal = await window.orvekTest!.terminal();
-    const buffer = terminal.terminal.buffer.active;
-    const frame = root.querySelector('.page-screen')!;
-    const style = getComputedStyle(frame);
-    const grid = boxOf(terminal.terminal.element!.querySelector('.xterm-screen'))!;
-    return {
-      viewport: { width: window.innerWidth, height: window.innerHeight },
-      parts: [
-        ['the status bar', boxOf(root.querySelector('.page-status'))],
-        ['the bezel', boxOf(root.querySelector('.crt-frame'))],
-        ['the quick keys', boxOf(root.querySelector('.page-keys'))],
-        ['the footer', boxOf(root.querySelector('.crt-footer'))],
-      ] as Array<[string, ReturnType<typeof boxOf>]>,
-      bezelMargins: { top: parseFloat(style.marginTop), bottom: parseFloat(style.marginBottom) },
-      glass: boxOf(root.querySelector('.crt-glass'))!,
-      terminal: {
-        rows: terminal.rows,
-        cellHeight: grid.height / terminal.rows,
-        grid,
-        cursorRow: buffer.cursorY,
-        cursorLine:
-          buffer.getLine(buffer.viewportY + buffer.cursorY)?.translateToString(true) ?? '',
-      },
-    };
-  });
-}
-
-function fontName(font: TestFont): string {
-  return font.replaceAll(' ', '-').toLowerCase();
-}

@@ -5,7 +5,7 @@ import { KeyInput } from '../../../src/terminal_page/state/key_input.ts';
 import { StandInHost } from '../../support/stand_in_host.ts';
 
 // The key input on a stand-in host; what the keys send is shown on the whole page
-// state (page_state.test.ts).
+// state (page_keys.test.ts).
 
 let host: StandInHost;
 afterEach(() => host?.dispose());

@@ -5,7 +5,7 @@ import { flush, until } from '../../support/promise_probe.ts';
 import { StandInHost } from '../../support/stand_in_host.ts';
 
 // The screen reader's watch on a stand-in host; the whole page state follows the
-// screen reader in page_state.test.ts.
+// screen reader in page_screen_reader.test.ts.
 
 let host: StandInHost;
 afterEach(() => host?.dispose());
