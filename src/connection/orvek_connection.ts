@@ -54,6 +54,8 @@ export class OrvekConnection {
   private _networkReturns = 0;
   private readonly _sockets: WebSocketFactory;
   private _listeners: (() => void)[] = [];
+  /** Settles when every socket asked to close so far is closed. */
+  private _closing: Promise<void> = Promise.resolve();
   private readonly _controls: SessionControls;
 
   constructor(
@@ -328,8 +330,15 @@ export class OrvekConnection {
     this._channel = undefined;
     this._socketText = undefined;
     if (text) this._endSocketText(text);
-    if (subscription) await subscription.cancel();
-    if (channel) await channel.close();
+    const closed = (async () => {
+      if (subscription) await subscription.cancel();
+      if (channel) await channel.close();
+    })();
+    // A close during another (a second hang-up) ends once the first's socket is closed too:
+    // only then may the line go to another page.
+    const both = Promise.all([this._closing, closed]).then(() => {});
+    this._closing = both.catch(() => {});
+    await both;
   }
 
   private _handleMessage(frame: IncomingFrame, socketText: SocketText): void {

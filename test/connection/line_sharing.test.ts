@@ -306,7 +306,8 @@ describe('Pages of one browser profile sharing the line', () => {
     await frozen.tryHold();
     const taker = openPage('taker');
     const takeOver = taker.sharing.takeOver();
-    const asked = () => taker.claims.posted.filter((news) => news === 'take-over').length;
+    const asked = () =>
+      taker.claims.posted.filter((message) => message.news === 'take-over').length;
     await waitFor(() => asked() === 1, 'the take-over request');
     expect(statusOf(taker)).toBe(BbsConnectionStatus.reconnecting);
 
@@ -325,13 +326,82 @@ describe('Pages of one browser profile sharing the line', () => {
     ]);
   });
 
+  it('gives the line to one of two pages that take it over at once; the other shows it held elsewhere and never takes it later', async () => {
+    const holder = openPage('holder');
+    const takers = [openPage('second'), openPage('third')];
+    for (const page of [holder, ...takers]) await page.connection.start(80, 'en');
+    const before = server.connections.length;
+
+    for (const taker of takers) void taker.sharing.takeOver();
+    const outcome = () => {
+      const winner = takers.find((page) => statusOf(page) === BbsConnectionStatus.connected);
+      const loser = takers.find((page) => page !== winner);
+      const lost =
+        loser !== undefined &&
+        statusOf(loser) === BbsConnectionStatus.disconnected &&
+        loser.sharing.heldElsewhere;
+      return winner && lost ? { winner, loser } : undefined;
+    };
+    await waitFor(
+      () => outcome() !== undefined,
+      'one page to get the line and the other to show it held elsewhere',
+    );
+    const { winner, loser } = outcome()!;
+    await untilStatus(holder, BbsConnectionStatus.disconnected);
+    expect([holder.sharing.heldElsewhere, winner.sharing.heldElsewhere]).toEqual([true, false]);
+    expect(server.connections.length - before).toBe(1);
+
+    // Nothing is left that could take the line later: no attempt waits on a timer.
+    // (The winner's clock stays: its pings run on it.)
+    expect([loser.clock.pending(), holder.clock.pending()]).toEqual([[], []]);
+    for (const page of [loser, holder]) page.clock.advance(5 * 60_000);
+    expect([statusOf(winner), statusOf(loser), profile.heldBy]).toEqual([
+      BbsConnectionStatus.connected,
+      BbsConnectionStatus.disconnected,
+      winner.claims,
+    ]);
+    expect(server.connections.length - before).toBe(1);
+    expect(census.mostAtOnce).toBe(1);
+  });
+
+  it('drops a take-over waiting out its back-off once another page has got the line since', async () => {
+    // A holder that answers nothing, then comes back and lets go.
+    const frozen = profile.page('frozen');
+    const frozenLine = await frozen.tryHold();
+    const waiting = openPage('waiting');
+    const other = openPage('other');
+    const asked = () =>
+      waiting.claims.posted.filter((message) => message.news === 'take-over').length;
+    void waiting.sharing.takeOver();
+    await waitFor(() => asked() === 1, 'the take-over request');
+    waiting.clock.advance(takeOverWaitMs);
+    await waitFor(() => waiting.clock.pending().length === 1, 'the back-off timer');
+
+    frozenLine!.release();
+    await other.connection.start(80, 'en');
+    expect(statusOf(other)).toBe(BbsConnectionStatus.connected);
+    await waitFor(
+      () => other.claims.posted.some((message) => message.news === 'held'),
+      'the other page to tell that it holds the line',
+    );
+
+    waiting.clock.advance(1000);
+    await untilStatus(waiting, BbsConnectionStatus.disconnected);
+    expect([waiting.sharing.heldElsewhere, asked(), statusOf(other)]).toEqual([
+      true,
+      1,
+      BbsConnectionStatus.connected,
+    ]);
+    expect([server.connections.length, waiting.clock.pending()]).toEqual([1, []]);
+  });
+
   it('ends a take-over still waiting for the holder at idle when the user forgets the session', async () => {
     const frozen = profile.page('frozen');
     await frozen.tryHold();
     const taker = openPage('taker');
     const takeOver = taker.sharing.takeOver();
     await waitFor(
-      () => taker.claims.posted.includes('take-over'),
+      () => taker.claims.posted.some((message) => message.news === 'take-over'),
       'the take-over request to be posted',
     );
 

@@ -38,6 +38,11 @@ const systemClock: QueueClock = {
 };
 
 export class WriteQueue {
+  /**
+   * Called before the emulator parses a slice that begins a text: what it answers from
+   * then on answers that text (and any joined to it in the slice).
+   */
+  onTextBegins: (() => void) | undefined = undefined;
   private readonly target: ParsedWriter;
   private readonly sliceLength: number;
   /** Texts not yet handed to the emulator; the first may be partly written already. */
@@ -126,6 +131,7 @@ export class WriteQueue {
       this.scheduleBatch();
       return;
     }
+    const beginsText = this.headOffset === 0;
     const { text, textsDone } = this.takeSlice();
     this.batchTexts -= textsDone;
     if (text === '') {
@@ -136,6 +142,7 @@ export class WriteQueue {
       return;
     }
     this.writing = true;
+    if (beginsText) this.onTextBegins?.();
     this.target.write(text, () => {
       this.writing = false;
       if (this.closed) return;
