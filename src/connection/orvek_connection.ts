@@ -1,5 +1,5 @@
 // The one line to the board: its life cycle, one attempt at a time. The control
-// messages are handled in `session_controls.ts`, the back-off's waits in
+// messages are handled in `session_control_queue.ts`, the back-off's waits in
 // `reconnect_backoff.ts`.
 
 import type { Subscription } from '../platform/subscription.ts';
@@ -14,7 +14,7 @@ import { LineAttempt } from './line_attempt.ts';
 import type { LineGate } from './line_sharing.ts';
 import { ReconnectBackoff } from './reconnect_backoff.ts';
 import { parseSessionControl } from './session_control.ts';
-import { SessionControls } from './session_controls.ts';
+import { SessionControlQueue } from './session_control_queue.ts';
 import type { SecureSessionTokenStore } from './session_token_store.ts';
 import { SocketText } from './socket_text.ts';
 import { buildTerminalUri, clampColumns, defaultColumns } from './terminal_address.ts';
@@ -56,7 +56,7 @@ export class OrvekConnection {
   private _listeners: (() => void)[] = [];
   /** Settles when every socket asked to close so far is closed. */
   private _closing: Promise<void> = Promise.resolve();
-  private readonly _controls: SessionControls;
+  private readonly _controls: SessionControlQueue;
 
   constructor(
     tokenStore: SecureSessionTokenStore,
@@ -67,7 +67,7 @@ export class OrvekConnection {
     this.tokenStore = tokenStore;
     this._sockets = sockets;
     this._backoff = new ReconnectBackoff(timers);
-    this._controls = new SessionControls(this, timers, log);
+    this._controls = new SessionControlQueue(this, timers, log);
   }
 
   get status(): BbsConnectionStatus {
