@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection/index.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
-import { BbsConnectionStatus, type Line, startLine } from '../support/line.ts';
+import { BbsConnectionStatus } from '../support/line.ts';
 import { waitFor } from '../support/wait.ts';
+import { line, useRealLine } from './real_line.ts';
 
 // The frames of an open line: texts sent as they are, and what the board sends
 // written to the terminal, whatever form a frame comes in.
 
 describe('OrvekConnection on a real line', () => {
-  let line: Line;
-
-  beforeEach(async () => {
-    line = await startLine({ token: 'saved token+/=' });
-  });
-
-  afterEach(() => line.stop());
+  useRealLine();
 
   describe('frames', () => {
     beforeEach(async () => {

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BbsConnectionStatus, type Line, startLine } from '../support/line.ts';
+import { describe, expect, it } from 'vitest';
+import { BbsConnectionStatus, type Line } from '../support/line.ts';
 import { settle, waitFor } from '../support/wait.ts';
+import { line, useRealLine } from './real_line.ts';
 
 // Ending a line on purpose: hanging up (also mid-handshake), and suspending and
 // resuming it as the app leaves and comes back to the foreground.
 
 describe('OrvekConnection on a real line', () => {
-  let line: Line;
-
-  beforeEach(async () => {
-    line = await startLine({ token: 'saved token+/=' });
-  });
-
-  afterEach(() => line.stop());
+  useRealLine();
 
   describe('hanging up', () => {
     it('closes an open line and stays closed', async () => {

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BbsConnectionStatus, type Line, sessionKey, startLine } from '../support/line.ts';
+import { describe, expect, it } from 'vitest';
+import { BbsConnectionStatus, sessionKey } from '../support/line.ts';
 import { waitFor } from '../support/wait.ts';
+import { line, useRealLine } from './real_line.ts';
 
 // Dialing on a real line: the address each attempt asks for (token, language, width),
 // a token that cannot be read, and a start while a line is open.
 
 describe('OrvekConnection on a real line', () => {
-  let line: Line;
-
-  beforeEach(async () => {
-    line = await startLine({ token: 'saved token+/=' });
-  });
-
-  afterEach(() => line.stop());
+  useRealLine();
 
   describe('opening', () => {
     it('dials with the saved token, 12 s to open and 20 s pings, and reports connected', async () => {

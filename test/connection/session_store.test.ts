@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SecureSessionTokenStore } from '../../src/connection/index.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
-import { BbsConnectionStatus, type Line, sessionKey, startLine } from '../support/line.ts';
+import { BbsConnectionStatus, type Line, sessionKey } from '../support/line.ts';
+import { line, useRealLine } from './real_line.ts';
 
 // The session token's store, and forgetting the session on a real line: push
 // withdrawn first, the token deleted, the line closed for good.
@@ -30,13 +31,7 @@ describe('SecureSessionTokenStore', () => {
 });
 
 describe('OrvekConnection on a real line', () => {
-  let line: Line;
-
-  beforeEach(async () => {
-    line = await startLine({ token: 'saved token+/=' });
-  });
-
-  afterEach(() => line.stop());
+  useRealLine();
 
   describe('forgetting the session', () => {
     it('unregisters push while the token is still there, deletes it, closes and goes idle', async () => {

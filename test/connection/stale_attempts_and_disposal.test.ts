@@ -1,23 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { OrvekConnection, SecureSessionTokenStore } from '../../src/connection/index.ts';
 import { FakeClock } from '../../src/platform/fake/fake_clock.ts';
 import { FakeSecureStorage } from '../../src/platform/fake/fake_secure_storage.ts';
 import { FakeWebSocketFactory } from '../../src/platform/fake/fake_websocket.ts';
 import { settledNow } from '../support/channel_contract.ts';
-import { BbsConnectionStatus, type Line, startLine } from '../support/line.ts';
+import { BbsConnectionStatus } from '../support/line.ts';
 import { settle, waitFor } from '../support/wait.ts';
+import { line, useRealLine } from './real_line.ts';
 
 // Attempts overtaken by a newer one, a hang-up or disposal, and sockets whose
 // opening ends after the line stopped wanting them: none of them opens or reports.
 
 describe('OrvekConnection on a real line', () => {
-  let line: Line;
-
-  beforeEach(async () => {
-    line = await startLine({ token: 'saved token+/=' });
-  });
-
-  afterEach(() => line.stop());
+  useRealLine();
 
   describe('stale attempts', () => {
     it('drops a storage read that finishes after a hang-up', async () => {

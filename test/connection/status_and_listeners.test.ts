@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BbsConnectionStatus, type Line, startLine } from '../support/line.ts';
+import { describe, expect, it } from 'vitest';
+import { BbsConnectionStatus } from '../support/line.ts';
 import { collectUnhandledErrors } from '../support/unhandled.ts';
+import { line, useRealLine } from './real_line.ts';
 
 // The line's states in their order, and the listeners told of each change on a real line.
 
@@ -18,13 +19,7 @@ describe('BbsConnectionStatus', () => {
 });
 
 describe('OrvekConnection on a real line', () => {
-  let line: Line;
-
-  beforeEach(async () => {
-    line = await startLine({ token: 'saved token+/=' });
-  });
-
-  afterEach(() => line.stop());
+  useRealLine();
 
   describe('listeners', () => {
     it('are told of changes only, and not once removed', async () => {
