@@ -2,7 +2,16 @@
 // which owns the interface language and the line for the whole run.
 
 import { css, html, LitElement, nothing } from 'lit';
-import { CodeLoader, OrvekAppState, prepareStart, replaceFirstFrame } from './src/main/index.ts';
+import {
+  CodeLoader,
+  firstFrameTag,
+  markEarlyTaps,
+  OrvekAppState,
+  prepareStart,
+  readEarlyTaps,
+  replaceFirstFrame,
+} from './src/main/index.ts';
+import type { TapsToCarry } from './src/platform/app_build.ts';
 import { BrowserAppBuild } from './src/platform/browser/browser_app_build.ts';
 import type { Platform } from './src/platform/platform.ts';
 import { selectPlatform } from './src/platform/select_platform.ts';
@@ -102,7 +111,14 @@ declare global {
 
 export async function main(): Promise<void> {
   // The same in the Android app, whose code comes with it: there it only ever tries again.
-  const codeLoader = new CodeLoader(new BrowserAppBuild());
+  const build = new BrowserAppBuild();
+  const codeLoader = new CodeLoader(build);
+  // Until the page is up, a reload into a new build carries the taps kept on the static frame;
+  // those a reload carried into this build count as made on its frame.
+  codeLoader.tapsToCarry = () => readEarlyTaps(document.querySelector(firstFrameTag));
+  const carried = build.takeCarriedTaps();
+  const frame = document.querySelector(firstFrameTag);
+  if (carried && frame) markEarlyTaps(frame, carried);
   // Every failed import of the build's code, those with a fallback of their own included.
   window.addEventListener('vite:preloadError', () => codeLoader.codeFailed());
   // The screen's code loads at once, while the platform starts and the saved language
@@ -120,9 +136,10 @@ export async function main(): Promise<void> {
   app.initialLocale = locale;
   app.codeLoader = codeLoader;
   document.body.append(app);
-  await replaceFirstFrame(app, (taps) =>
-    app.shadowRoot?.querySelector('orvek-terminal-page')?.state?.dialSequence.takeEarlyTaps(taps),
-  );
+  const takeTaps = (taps: TapsToCarry) =>
+    app.shadowRoot?.querySelector('orvek-terminal-page')?.state?.dialSequence.takeEarlyTaps(taps);
+  await replaceFirstFrame(app, takeTaps);
+  if (carried && !frame) takeTaps(carried);
   preloadLaterParts();
   if (testHandle && testPlatform) testHandle.installTestHandle(app, platform, testPlatform);
 }

@@ -12,6 +12,7 @@ const benchmarks = [
   'first_tap.ts',
   'keystroke_latency.ts',
   'screen_throughput.ts',
+  'marks_post.ts',
   'picture_flood.ts',
   'line_throughput.ts',
 ];

@@ -2,14 +2,23 @@
 // it, handing it over when another page takes it, and a sign-out reaching every
 // page. The line connection asks through `gate` before it opens a socket.
 
-import type { HeldLine, LineClaims, LineNews } from '../platform/line_claim.ts';
+import type { HeldLine, LineClaims, LineMessage } from '../platform/line_claim.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 
 /**
  * How long a take-over waits for the holder to let go. Past it the attempt fails like
- * a socket that does not open, and the line's back-off asks again.
+ * a socket that does not open, and the line's back-off asks again, of the same holder.
  */
 export const takeOverWaitMs = 12_000;
+
+/** Why a take-over stopped waiting: another page's, asked for at the same time, won. */
+const lostToAnother = 'another page took the line';
+
+/**
+ * The clock news is stamped with: both pages of a take-over compare the same two
+ * stamps, the ask's and the hold's, so they agree on which came first.
+ */
+const profileClock = () => performance.timeOrigin + performance.now();
 
 /** What the line connection asks before each socket and tells when it closed for good. */
 export interface LineGate {
@@ -54,6 +63,11 @@ export class LineSharing {
   private lastClaim: Promise<unknown> = Promise.resolve();
   private abort: AbortController | undefined = undefined;
   private takeOverWanted = false;
+  /** When the user asked to take the line over: a page that got it since has won. */
+  private takeOverAskedAt = 0;
+  /** When this page began to hold the line: a take-over asked for before was not for it. */
+  private heldSince = 0;
+  private readonly now: () => number;
   private _heldElsewhere = false;
   private listeners: (() => void)[] = [];
   private readonly stopNews: () => void;
@@ -61,13 +75,18 @@ export class LineSharing {
   constructor(
     claims: LineClaims,
     line: SharedLine,
-    options: { log?: (line: string, error: unknown) => void; timers?: Timers } = {},
+    options: {
+      log?: (line: string, error: unknown) => void;
+      timers?: Timers;
+      now?: () => number;
+    } = {},
   ) {
     this.claims = claims;
     this.line = line;
     this.log = options.log ?? ((line, error) => console.error(line, error));
     this.timers = options.timers ?? systemTimers;
-    this.stopNews = claims.subscribe((news) => this.heard(news));
+    this.now = options.now ?? profileClock;
+    this.stopNews = claims.subscribe((message) => this.heard(message));
   }
 
   /** Another page holds the line: this one was refused it or had it taken over. */
@@ -84,15 +103,20 @@ export class LineSharing {
     if (index >= 0) this.listeners.splice(index, 1);
   }
 
-  /** Asks the page that holds the line to hang up, waits for it to let go, then opens the line here. */
+  /**
+   * Asks the page that holds the line to hang up, waits for it to let go, then opens the
+   * line here. Another page that asked at the same time and got the line first wins:
+   * this one then shows the line held elsewhere, and asks no more.
+   */
   async takeOver(): Promise<void> {
     this.takeOverWanted = true;
+    this.takeOverAskedAt = this.now();
     await this.line.retry();
   }
 
   /** Tells every other page that the user is signing out: each ends its line at once. */
   announceSignOut(): void {
-    this.claims.post('signed-out');
+    this.post('signed-out');
   }
 
   dispose(): void {
@@ -135,7 +159,8 @@ export class LineSharing {
       await previous;
       if (abort.signal.aborted) return undefined;
       if (!this.takeOverWanted) return this.claims.tryHold();
-      this.claims.post('take-over');
+      // A repeat after a back-off carries the user's time: a page that got the line since won.
+      this.claims.post({ news: 'take-over', at: this.takeOverAskedAt });
       return this.waitForHolder(abort);
     })();
     this.lastClaim = claimed.catch(() => {});
@@ -143,6 +168,7 @@ export class LineSharing {
       const held = await claimed;
       if (abort.signal.aborted) {
         held?.release();
+        if (abort.signal.reason === lostToAnother) this.setHeldElsewhere(true);
         return false;
       }
       if (!held) {
@@ -151,6 +177,8 @@ export class LineSharing {
       }
       this.held = held;
       this.takeOverWanted = false;
+      this.heldSince = this.now();
+      this.post('held', this.heldSince);
       this.setHeldElsewhere(false);
       return true;
     } finally {
@@ -189,18 +217,29 @@ export class LineSharing {
     this.held = undefined;
     if (!held) return;
     held.release();
-    this.claims.post('released');
+    this.post('released');
   }
 
-  private heard(news: LineNews): void {
+  private post(news: LineMessage['news'], at = this.now()): void {
+    this.claims.post({ news, at });
+  }
+
+  private heard({ news, at = this.now() }: LineMessage): void {
     switch (news) {
       case 'take-over':
-        // A page that only waits for the line has no socket to give up.
-        if (!this.held) return;
+        // A page that only waits for the line has no socket to give up, and one that got
+        // the line after the ask was made is not the holder it asked.
+        if (!this.held || at <= this.heldSince) return;
         this.setHeldElsewhere(true);
         this.line
           .hangUp()
           .catch((error: unknown) => this.log('Orvek line: could not hand the line over', error));
+        break;
+      case 'held':
+        // Another page got the line since this one asked for it: that take-over won.
+        if (!this.takeOverWanted || at < this.takeOverAskedAt) return;
+        this.takeOverWanted = false;
+        this.abort?.abort(lostToAnother);
         break;
       case 'released':
         if (!this.held) this.setHeldElsewhere(false);

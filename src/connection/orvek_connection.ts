@@ -1,5 +1,5 @@
 // The one line to the board: its life cycle, one attempt at a time. The control
-// messages are handled in `session_controls.ts`, the back-off's waits in
+// messages are handled in `session_control_queue.ts`, the back-off's waits in
 // `reconnect_backoff.ts`.
 
 import type { Subscription } from '../platform/subscription.ts';
@@ -14,7 +14,7 @@ import { LineAttempt } from './line_attempt.ts';
 import type { LineGate } from './line_sharing.ts';
 import { ReconnectBackoff } from './reconnect_backoff.ts';
 import { parseSessionControl } from './session_control.ts';
-import { SessionControls } from './session_controls.ts';
+import { SessionControlQueue } from './session_control_queue.ts';
 import type { SecureSessionTokenStore } from './session_token_store.ts';
 import { SocketText } from './socket_text.ts';
 import { buildTerminalUri, clampColumns, defaultColumns } from './terminal_address.ts';
@@ -54,7 +54,9 @@ export class OrvekConnection {
   private _networkReturns = 0;
   private readonly _sockets: WebSocketFactory;
   private _listeners: (() => void)[] = [];
-  private readonly _controls: SessionControls;
+  /** Settles when every socket asked to close so far is closed. */
+  private _closing: Promise<void> = Promise.resolve();
+  private readonly _controls: SessionControlQueue;
 
   constructor(
     tokenStore: SecureSessionTokenStore,
@@ -65,7 +67,7 @@ export class OrvekConnection {
     this.tokenStore = tokenStore;
     this._sockets = sockets;
     this._backoff = new ReconnectBackoff(timers);
-    this._controls = new SessionControls(this, timers, log);
+    this._controls = new SessionControlQueue(this, timers, log);
   }
 
   get status(): BbsConnectionStatus {
@@ -328,8 +330,15 @@ export class OrvekConnection {
     this._channel = undefined;
     this._socketText = undefined;
     if (text) this._endSocketText(text);
-    if (subscription) await subscription.cancel();
-    if (channel) await channel.close();
+    const closed = (async () => {
+      if (subscription) await subscription.cancel();
+      if (channel) await channel.close();
+    })();
+    // A close during another (a second hang-up) ends once the first's socket is closed too:
+    // only then may the line go to another page.
+    const both = Promise.all([this._closing, closed]).then(() => {});
+    this._closing = both.catch(() => {});
+    await both;
   }
 
   private _handleMessage(frame: IncomingFrame, socketText: SocketText): void {

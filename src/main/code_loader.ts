@@ -2,7 +2,7 @@
 // again while the host still serves this build, and once the host serves another,
 // moves to that one when doing so loses nothing.
 
-import type { AppBuild } from '../platform/app_build.ts';
+import type { AppBuild, TapsToCarry } from '../platform/app_build.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 // Not the page's index: that is the code loaded later, and the news are told before it.
 import { CodeNews, type PageCodeLoader } from '../terminal_page/state/code_loader_hooks.ts';
@@ -17,6 +17,11 @@ export class CodeLoader implements PageCodeLoader {
    * (no screen is up yet) it would lose nothing.
    */
   reloadLosesNothing: (() => boolean) | undefined = undefined;
+  /**
+   * What the user tapped that the new build must act on (a dial that waits for code);
+   * set by whoever shows the dial panel. Without it the reload carries nothing.
+   */
+  tapsToCarry: (() => TapsToCarry) | undefined = undefined;
   private readonly build: AppBuild;
   private readonly timers: Timers;
   private readonly log: (line: string) => void;
@@ -73,6 +78,14 @@ export class CodeLoader implements PageCodeLoader {
     if (this.updatePending) this.reloadIfNothingIsLost();
   }
 
+  /**
+   * A call has ended at the dial panel. The code it needed was all here, so a deploy
+   * during it went unnoticed: the host is asked now, and a new build loads at once.
+   */
+  callEnded(): void {
+    void this.checkBuild();
+  }
+
   private checkBuild(): Promise<void> {
     this.check ??= this.build
       .isServed()
@@ -97,7 +110,7 @@ export class CodeLoader implements PageCodeLoader {
     if (!(this.reloadLosesNothing?.() ?? true)) return false;
     this.reloading = true;
     this.onNews?.(CodeNews.updateLoading);
-    this.build.reload();
+    this.build.reload(this.tapsToCarry?.());
     return true;
   }
 

@@ -44,6 +44,13 @@ export function readEarlyTaps(frame: Element | null): EarlyTaps {
   };
 }
 
+/** Shows `taps` on the frame as if they were made on it, before the app reads them. */
+export function markEarlyTaps(frame: Element, taps: EarlyTaps): void {
+  if (taps.dial) frame.querySelector('.dialer-dial')?.setAttribute('data-tapped', '');
+  frame.querySelector('.dialer-sound > *')?.toggleAttribute('selected', taps.modemSound);
+  if (taps.toggleLanguage) frame.querySelector('.dialer-language')?.toggleAttribute('data-tapped');
+}
+
 interface Updating {
   readonly updateComplete: Promise<unknown>;
 }

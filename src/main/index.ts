@@ -3,4 +3,9 @@
 
 export { localeKey, OrvekAppState, prepareStart, readSavedLocale } from './app_state.ts';
 export { CodeLoader } from './code_loader.ts';
-export { firstFrameTag, replaceFirstFrame } from './first_frame_handover.ts';
+export {
+  firstFrameTag,
+  markEarlyTaps,
+  readEarlyTaps,
+  replaceFirstFrame,
+} from './first_frame_handover.ts';

@@ -9,12 +9,27 @@ export interface ExternalBrowser {
 
 const webProtocols = new Set(['https:', 'http:']);
 
+/**
+ * The longest address that is one: the dialog shows it whole before it opens, and a
+ * board's link may be megabytes long.
+ */
+export const longestWebAddress = 2048;
+
+/**
+ * An address written with its host: "//" and something other than a path after the
+ * scheme. The URL parser would make "https:host", "https:/host" and "https:///host"
+ * into https://host/ from what is written as a path.
+ */
+const writtenWithHost = /^https?:\/\/[^/\\?#]/i;
+
 /** `text` as an absolute http or https address, normalised; undefined when it is none. */
 export function webAddress(text: string): string | undefined {
+  const written = text.trim();
+  if (written.length > longestWebAddress || !writtenWithHost.test(written)) return undefined;
   let url: URL;
   try {
     // Not URL.parse: older Android web views lack it.
-    url = new URL(text.trim());
+    url = new URL(written);
   } catch {
     return undefined;
   }

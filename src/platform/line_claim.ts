@@ -6,12 +6,24 @@
 export type LineNews =
   /** A page wants the line: its holder hangs up and lets go. */
   | 'take-over'
+  /** A page has begun to hold the line. */
+  | 'held'
   /** The holder has closed its socket and let go. */
   | 'released'
   /** The user signed out: every page ends its line and starts afresh. */
   | 'signed-out';
 
-export const lineNewsKinds: readonly LineNews[] = ['take-over', 'released', 'signed-out'];
+export const lineNewsKinds: readonly LineNews[] = ['take-over', 'held', 'released', 'signed-out'];
+
+/** A piece of news and when it was made. */
+export interface LineMessage {
+  readonly news: LineNews;
+  /**
+   * When the page made the news, on a clock every page of the profile reads the same
+   * way (ms); absent from a page of an older build, whose news counts as made now.
+   */
+  readonly at?: number;
+}
 
 /** The line, held by this page until `release`. */
 export interface HeldLine {
@@ -33,9 +45,9 @@ export interface LineClaims {
    */
   heldElsewhere(): Promise<boolean>;
   /** Tells every other page of the profile; this page does not hear its own news. */
-  post(news: LineNews): void;
+  post(message: LineMessage): void;
   /** Calls `listener` with the news of the other pages; returns the function that stops it. */
-  subscribe(listener: (news: LineNews) => void): () => void;
+  subscribe(listener: (message: LineMessage) => void): () => void;
 }
 
 /** A line nobody shares: there is one page, and it always holds the line. */

@@ -20,7 +20,7 @@ declare global {
     error(...data: unknown[]): void;
   };
 
-  var performance: { now(): number };
+  var performance: { now(): number; readonly timeOrigin: number };
 
   class TextEncoder {
     encode(input?: string): Uint8Array;
@@ -33,6 +33,7 @@ declare global {
 
   class AbortSignal {
     readonly aborted: boolean;
+    readonly reason: unknown;
     addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
     removeEventListener(type: 'abort', listener: () => void): void;
   }

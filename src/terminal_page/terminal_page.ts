@@ -69,8 +69,8 @@ function afterFirstPaint(): Promise<void> {
 
 /**
  * The dialog's code, which the dial panel does not need (in one chunk with the line
- * menu's): loaded on the first question, or earlier by `preloadLaterParts` once the
- * screen is up.
+ * menu's): loaded by `preloadLaterParts` once the screen is up, and waited for with
+ * the terminal's.
  */
 function loadConfirmDialog(): Promise<unknown> {
   // A failure is not kept: the next question asks for the code again.
@@ -224,9 +224,13 @@ export class TerminalPage extends LitElement implements PageView {
   async loadTerminal(wanted: () => boolean): Promise<TerminalModel> {
     await this.updateComplete;
     await afterFirstPaint();
-    const importTerminal = () => import('../terminal/view/xterm_terminal.ts');
-    const { createXtermTerminal } = await (this.codeLoader?.load(importTerminal) ??
-      importTerminal());
+    const load = <T>(importer: () => Promise<T>) => this.codeLoader?.load(importer) ?? importer();
+    // The line menu and the dialog come with the terminal: no call opens without the code
+    // that ends it, whatever a deploy removes meanwhile.
+    const [{ createXtermTerminal }] = await Promise.all([
+      load(() => import('../terminal/view/xterm_terminal.ts')),
+      load(loadConfirmDialog),
+    ]);
     const terminal = createXtermTerminal(this._fontSize);
     // A state disposed meanwhile throws the terminal away; it must not reach the screen.
     if (wanted()) {

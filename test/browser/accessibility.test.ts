@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TerminalConnection } from '../../board/board_api.ts';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
+import { spokenOutputLength } from '../../src/terminal/view/spoken_output.ts';
 import { controlKey, enterKey, quickKeys } from '../../src/terminal_page/panels/quick_keys.ts';
 import { AppHarness } from './support/app_harness.ts';
 import { choose, nextLine } from './support/call_steps.ts';
@@ -300,28 +301,36 @@ describe('the terminal with a screen reader', () => {
       return window.orvekTest!.page.terminal!.screenReaderMode;
     }, enabled);
 
+  /**
+   * The app opened again with its screen reader support on, in `code`'s language, and a
+   * line open to the silenced board behind the hidden dial panel; resolves with the line.
+   */
+  const callWithScreenReader = async (code: 'en' | 'ru'): Promise<TerminalConnection> => {
+    // A browser cannot see a screen reader: the address turns the support on.
+    await app.page.goto(`${app.board.origin}/?screen-reader=on`);
+    await app.page.waitForFunction(() => window.orvekTest !== undefined);
+    await app.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
+    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.screenReaderMode);
+    await showLocale(code);
+    await showDialPanel(false);
+    app.board.script.silent(true);
+    const opened = nextLine(app);
+    await app.page.evaluate((code) => {
+      void window.orvekTest!.connection.start(80, code);
+    }, code);
+    const line = await opened;
+    await app.waitForStatus('CARRIER DETECT');
+    return line;
+  };
+
   it('keeps its rows as text and reads new board output aloud while one is on, and not otherwise', async () => {
     expect(await app.page.evaluate(() => window.orvekTest!.page.terminal!.screenReaderMode)).toBe(
       false,
     );
     expect(await textRows()).toBeNull();
 
-    // A browser cannot see a screen reader: the address turns the support on.
-    await app.page.goto(`${app.board.origin}/?screen-reader=on`);
-    await app.page.waitForFunction(() => window.orvekTest !== undefined);
-    await app.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
-    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.screenReaderMode);
-    await showLocale('ru');
-    await showDialPanel(false);
+    const line = await callWithScreenReader('ru');
     expect(await textRows()).toBeGreaterThan(0);
-
-    app.board.script.silent(true);
-    const opened = nextLine(app);
-    await app.page.evaluate(() => {
-      void window.orvekTest!.connection.start(80, 'ru');
-    });
-    const line = await opened;
-    await app.waitForStatus('CARRIER DETECT');
     line.send('\r\nWELCOME TO THE TEST BOARD\r\n');
     await app.page.waitForFunction(() => {
       const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
@@ -350,5 +359,29 @@ describe('the terminal with a screen reader', () => {
     expect(await textRows()).toBeGreaterThan(0);
     app.board.script.silent(false);
     await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
+  });
+
+  it('reads a long line without a break only so far, then says there is too much', async () => {
+    const line = await callWithScreenReader('en');
+    try {
+      // Returns without line feeds: the whole megabyte would be one text to read aloud.
+      line.send(`START ${'a line that never ends '.repeat(45_000)}\rLAST WORDS`);
+      await app.until(
+        'the screen reader to be told that there is too much output',
+        (text) => {
+          const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
+          const live = view.shadowRoot!.querySelector('.xterm-accessibility .live-region');
+          return live?.textContent?.endsWith(text) ?? false;
+        },
+        strings.en.tooMuchOutput,
+      );
+      const said = await spoken();
+      expect(said).toContain('START a line that never ends');
+      expect(said.length).toBe(spokenOutputLength + 1 + strings.en.tooMuchOutput.length);
+      expect(said).not.toContain('LAST WORDS');
+    } finally {
+      app.board.script.silent(false);
+      await app.page.evaluate(() => window.orvekTest!.connection.hangUp());
+    }
   });
 });

@@ -3,8 +3,11 @@
 // the board records every frame the app sends.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerBurstLength } from '../../src/terminal/model/answer_budget.ts';
+import { cellCodeUnits } from '../../src/terminal/model/bounded_cells.ts';
 import { afterNoise, forbiddenClipboard, hostileOutput } from '../support/hostile_output.ts';
 import { AppHarness } from './support/app_harness.ts';
+import { longestCell } from './support/grid_cells.ts';
 import { RecordedLine } from './support/recorded_line.ts';
 
 let app: AppHarness;
@@ -130,6 +133,8 @@ describe('a hostile board', () => {
       }
       await line.boardWrites(`${afterNoise}END OF NOISE`);
       expect((await screenLines())[0]).toBe('END OF NOISE');
+      // The posts of marks among the noise are held to the cells' bound.
+      expect(await longestCell(app.page)).toBeLessThanOrEqual(cellCodeUnits);
       // It still answers the board: a cursor position report from where the text ended.
       const answers = await line.framesOf(() => line.boardWrites('\x1b[6n'));
       expect(answers).toEqual(['\x1b[1;13R']);
@@ -143,4 +148,36 @@ describe('a hostile board', () => {
       await line.boardWrites('\x1bc');
     },
   );
+
+  it('asks for the 256 palette colours a thousand times in one frame: the answers stay within the budget, whole and in order, and a key typed meanwhile goes', async () => {
+    const warnings: string[] = [];
+    const listen = (message: { type(): string; text(): string }) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    };
+    app.page.on('console', listen);
+    const palette = Array.from({ length: 256 }, (_, index) => `${index};?`).join(';');
+    const sent = await line.framesOf(async () => {
+      line.connection.send(`\x1b]4;${palette}\x1b\\`.repeat(1000));
+      await quickKey('1');
+      await line.boardWrites('');
+    });
+    app.page.off('console', listen);
+
+    expect(sent.filter((frame) => frame === '1')).toEqual(['1']);
+    const answers = sent.filter((frame) => frame !== '1');
+    expect(answers.join('').length).toBeLessThanOrEqual(answerBurstLength);
+    expect(answers.length).toBeGreaterThan(255);
+    // One query, one answer, in order from colour 0, as many as the budget holds.
+    answers.forEach((answer, index) => {
+      expect(answer).toMatch(
+        new RegExp(`^\x1b\\]4;${index % 256};rgb:[0-9a-f]{4}/[0-9a-f]{4}/[0-9a-f]{4}\x1b\\\\$`),
+      );
+    });
+    expect(warnings.filter((text) => text.startsWith('Orvek terminal:'))).toHaveLength(1);
+    // A query after the flood has died down is answered again.
+    const again = await line.framesOf(() => line.boardWrites('\x1b[6n'));
+    expect(again.map((frame) => /^.\[\d+;\d+R$/.test(frame) && frame[0] === '\x1b')).toEqual([
+      true,
+    ]);
+  });
 });

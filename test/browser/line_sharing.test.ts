@@ -311,6 +311,69 @@ describe('two pages of one browser profile', () => {
   });
 });
 
+describe('three pages of one browser profile', () => {
+  it('gives the line to one of two pages that tap Take over at once; the other says it is held elsewhere, and nothing takes it later', async () => {
+    const holder = first;
+    const takers = [second, await first.openAnotherPage()];
+    const held = await dialAndHold(holder);
+    for (const taker of takers) await dialRefused(taker);
+    const known = new Set(holder.board.connections.map((connection) => connection.id));
+
+    // Both buttons pressed at once, as in two windows side by side. (A tap on a tab that
+    // is not in front waits for its next animation frame, which may be long in coming.)
+    await Promise.all(
+      takers.map((taker) =>
+        taker.page.evaluate(() =>
+          window
+            .orvekTest!.page.shadowRoot!.querySelector<HTMLElement>('.line-elsewhere-take-over')!
+            .click(),
+        ),
+      ),
+    );
+
+    const outcome = await oneWinner(takers);
+    await held.waitForClose();
+    await untilShown(holder, 'the holder to say the line is open elsewhere', '.line-elsewhere');
+    const opened = holder.board.connections.filter((connection) => !known.has(connection.id));
+    expect(opened.map((connection) => connection.open)).toEqual([true]);
+    expect(await shown(outcome.winner)).toMatchObject({
+      status: 'CARRIER DETECT',
+      heldElsewhere: false,
+    });
+    // The page that lost stays off the line: NO CARRIER, not RECONNECTING, so no back-off
+    // is left to ask again; a tap on Take over is what it waits for.
+    expect(await shown(outcome.loser)).toEqual({
+      status: 'NO CARRIER',
+      dialPanel: false,
+      heldElsewhere: true,
+      noCarrier: false,
+    });
+    expect(holder.board.mostOpenAtOnce).toBe(1);
+  });
+});
+
+/**
+ * Waits until one of `takers` has the line and the other says it is held elsewhere;
+ * past the limit fails saying what each showed.
+ */
+async function oneWinner(takers: AppHarness[]): Promise<{ winner: AppHarness; loser: AppHarness }> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const looks = await Promise.all(takers.map(shown));
+    const winner = looks.findIndex((look) => look.status === 'CARRIER DETECT');
+    const loser = 1 - winner;
+    if (winner >= 0 && looks[loser]!.heldElsewhere && looks[loser]!.status === 'NO CARRIER') {
+      return { winner: takers[winner]!, loser: takers[loser]! };
+    }
+    if (Date.now() > deadline) {
+      throw new Error(
+        `timed out waiting for one page to have the line and the other to say it is held elsewhere: ${JSON.stringify(looks)}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** A palette colour as getComputedStyle writes it. */
 function cssRgb(argb: number): string {
   const [r, g, b] = [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];

@@ -23,6 +23,7 @@ const boardLines = [
   `See ${plainAddress} for more`,
   'Run: \x1b]8;;javascript:alert(1)\x07CLICK ME\x1b]8;;\x07',
   'Disk: \x1b]8;;file:///etc/passwd\x07THE FILE\x1b]8;;\x07',
+  'Nowhere: \x1b]8;;https:nohost\x07NO HOST\x1b]8;;\x07',
   `Long: ${longAddress}`,
 ];
 
@@ -197,6 +198,7 @@ describe('a link in the board text', () => {
   it.each([
     ['a javascript: link', 'CLICK ME'],
     ['a file: link', 'THE FILE'],
+    ['an https: link without a host', 'NO HOST'],
   ])('treats a tap on %s as a tap on plain text: no question, the keyboard', async (_, text) => {
     await app.page.evaluate(() => window.orvekTest!.page.terminal!.inputField!.element.blur());
     expect(await fieldFocused()).toBe(false);

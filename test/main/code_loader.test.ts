@@ -142,3 +142,39 @@ describe('CodeLoader once the host serves another build', () => {
     expect(build.reloads).toBe(1);
   });
 });
+
+describe('CodeLoader and the taps a reload must not lose', () => {
+  const dialWaiting = { dial: true, modemSound: false, toggleLanguage: false } as const;
+
+  it('hands the new build what the page says was tapped, as it is at the reload', async () => {
+    const { loader, importer, runUntil, build, setSafe } = loaderWith(1, false);
+    let taps = { dial: false, modemSound: true, toggleLanguage: false };
+    loader.tapsToCarry = () => taps;
+    setSafe(false);
+    void loader.load(importer);
+    await runUntil(0);
+    taps = dialWaiting;
+    setSafe(true);
+    loader.momentChanged();
+    expect(build.carried).toEqual([dialWaiting]);
+  });
+
+  it.each([
+    ['serves another build', false, 1],
+    ['still serves this one', true, 0],
+    ['cannot be reached to tell', undefined, 0],
+  ])(
+    'asks the host when a call has ended, and reloads at once when it %s',
+    async (_, served, reloads) => {
+      const { loader, news, runUntil, build } = loaderWith(0, served);
+      loader.tapsToCarry = () => ({ dial: false, modemSound: false, toggleLanguage: false });
+      loader.callEnded();
+      await runUntil(0);
+      expect([build.checks, build.reloads]).toEqual([1, reloads]);
+      expect(news).toEqual(reloads === 1 ? ['updateLoading'] : []);
+      expect(build.carried).toEqual(
+        reloads === 1 ? [{ dial: false, modemSound: false, toggleLanguage: false }] : [],
+      );
+    },
+  );
+});

@@ -4,7 +4,11 @@ import {
   type BrowserPluginApi,
   CapacitorExternalBrowser,
 } from '../../src/platform/capacitor/capacitor_external_browser.ts';
-import { NotAWebAddressError, webAddress } from '../../src/platform/external_browser.ts';
+import {
+  longestWebAddress,
+  NotAWebAddressError,
+  webAddress,
+} from '../../src/platform/external_browser.ts';
 import { FakeExternalBrowser } from '../../src/platform/fake/fake_external_browser.ts';
 
 const refused = [
@@ -18,6 +22,13 @@ const refused = [
   'mailto:sysop@example.net',
   'about:blank',
   'https://',
+  // No host written: the parser would take the path for one.
+  'https:nohost',
+  'https:/nohost/path',
+  'http:///nohost',
+  'https:\\\\nohost',
+  'https://@/nohost',
+  'https://?q=nohost',
   'example.net',
   '/relative/path',
   '',
@@ -30,12 +41,19 @@ describe('webAddress', () => {
     ['HTTPS://EXAMPLE.NET/Path', 'https://example.net/Path'],
     ['  https://example.net/x  ', 'https://example.net/x'],
     ['https://пример.рф/', 'https://xn--e1afmkfd.xn--p1ai/'],
+    ['https://user@example.net:8443/a', 'https://user@example.net:8443/a'],
   ])('takes %j as %j', (text, address) => {
     expect(webAddress(text)).toBe(address);
   });
 
   it.each(refused)('refuses %j', (text) => {
     expect(webAddress(text)).toBeUndefined();
+  });
+
+  it(`takes an address of up to ${longestWebAddress} code units, and refuses a longer one`, () => {
+    const longest = `https://example.net/${'x'.repeat(longestWebAddress - 20)}`;
+    expect(webAddress(longest)).toBe(longest);
+    expect(webAddress(`${longest}x`)).toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLineClaims } from '../../src/platform/browser/browser_line_claims.ts';
-import type { LineNews } from '../../src/platform/line_claim.ts';
+import type { LineMessage } from '../../src/platform/line_claim.ts';
 import { waitFor } from '../support/wait.ts';
 
 // The browser adapter's news on Node's own BroadcastChannel, which delivers
@@ -25,24 +25,41 @@ describe('BrowserLineClaims', () => {
     vi.spyOn(console, 'warn').mockImplementation((line) => warnings.push(line));
     const sender = new BrowserLineClaims({ locks: undefined, openChannel });
     const receiver = new BrowserLineClaims({ locks: undefined, openChannel });
-    const heard: LineNews[] = [];
-    const ownNews: LineNews[] = [];
+    const heard: LineMessage[] = [];
+    const ownNews: LineMessage[] = [];
     receiver.subscribe((news) => heard.push(news));
     sender.subscribe((news) => ownNews.push(news));
     const stranger = openChannel();
 
-    for (const malformed of [null, 5, 'take-over', {}, { orvekLine: 'steal' }, { orvekLine: 7 }]) {
-      stranger.postMessage(malformed);
-    }
-    sender.post('take-over');
-    sender.post('signed-out');
-    await waitFor(() => heard.length === 2, 'the two pieces of news');
+    const strange = [
+      null,
+      5,
+      'take-over',
+      {},
+      { orvekLine: 'steal' },
+      { orvekLine: 7 },
+      { orvekLine: 'held', at: '12' },
+      { orvekLine: 'take-over', at: Number.NaN },
+    ];
+    for (const malformed of strange) stranger.postMessage(malformed);
+    sender.post({ news: 'take-over', at: 1234.5 });
+    sender.post({ news: 'held', at: 1240 });
+    // As a page of an older build sends it, without a time.
+    stranger.postMessage({ orvekLine: 'signed-out' });
+    await waitFor(() => heard.length === 3, 'the three pieces of news');
 
-    expect(heard).toEqual(['take-over', 'signed-out']);
+    expect(heard).toEqual([
+      { news: 'take-over', at: 1234.5 },
+      { news: 'held', at: 1240 },
+      { news: 'signed-out' },
+    ]);
     // Each page's own channel hears the stranger too, but never its own news.
-    expect(ownNews).toEqual([]);
-    // Six strange messages, each dropped once by each of the two pages.
-    await waitFor(() => warnings.length === 12, 'a log line per strange message and page');
+    expect(ownNews).toEqual([{ news: 'signed-out' }]);
+    // Each strange message dropped once by each of the two pages.
+    await waitFor(
+      () => warnings.length === strange.length * 2,
+      'a log line per strange message and page',
+    );
     expect(new Set(warnings)).toEqual(
       new Set(['Orvek line: dropped a message of unknown shape from another page']),
     );
@@ -54,7 +71,7 @@ describe('BrowserLineClaims', () => {
     expect(await claims.hold(new AbortController().signal)).toBeDefined();
     expect(await claims.heldElsewhere()).toBe(false);
     // And news goes nowhere, without failing.
-    claims.post('released');
+    claims.post({ news: 'released', at: 1 });
     expect(claims.subscribe(() => {})).toBeTypeOf('function');
   });
 

@@ -1,6 +1,7 @@
 // What a hostile or broken board may send: random bytes and escape sequences with
-// huge counts, long parameter lists, and control strings (OSC, DCS, APC) with long
-// payloads, among them clipboard (OSC 52) and window title (OSC 0, 2) requests.
+// huge counts, long parameter lists, control strings (OSC, DCS, APC) with long
+// payloads, among them clipboard (OSC 52) and window title (OSC 0, 2) requests, and
+// posts of combining marks heaped on one character.
 // Made from a seed, so every run sends the same bytes.
 
 import { seededRandom } from '../../scripts/seeded_random.ts';
@@ -11,6 +12,9 @@ const csiIntermediates = ['', '', '', ' ', '!', '"', '$', "'", '*', '#'];
 // Counts that reach xterm.js's own cap (2^31 − 1) and beyond it.
 const hugeCounts = [0, 1, 2, 80, 99_999_999, 2_147_483_647, 99_999_999_999];
 const oscCodes = [0, 1, 2, 4, 7, 8, 10, 11, 12, 52, 104, 133, 633, 777, 1337];
+/** Characters marks go on, narrow and wide, and the zero-width code points that join them. */
+const bases = ['e', 'Z', '中', '☺', '\u{1F600}'];
+const zeroWidths = ['\u0301', '\u0489', '\u20d0', '\ufe0f', '\u200d', '\u{1D167}'];
 
 /** The title and clipboard requests a fuzz run sends; none may reach the page or the system. */
 export const forbiddenTitle = 'PWNED-TITLE';
@@ -66,6 +70,10 @@ export function hostileOutput({ seed, pieces, maxPayload }: HostileOutputOptions
       `\x1b[?${pick([1, 3, 5, 6, 7, 25, 47, 1000, 1006, 1047, 1048, 1049, 2004, 2026])}${pick(['h', 'l'])}`,
     // A character with a long tail of combining marks, repeated.
     () => `e${'\u0301'.repeat(upTo(200))}\x1b[${count()}b`,
+    // A post of marks on one character ("Zalgo" text), as long as a payload may be.
+    () => `${pick(bases)}${pick(zeroWidths).repeat(upTo(maxPayload))}`,
+    // Marks that keep to one cell across sequences that end no run of text.
+    () => `${pick(bases)}${`${pick(zeroWidths)}${pick(['\x1b[1<m', '\x9c'])}`.repeat(upTo(500))}`,
   ];
   return Array.from({ length: pieces }, () => pick(makers)());
 }

@@ -149,6 +149,9 @@ export class StandInHost
   set deletingAccount(value: boolean) {
     this.write('deletingAccount', value);
   }
+  get dialPanelShown(): boolean {
+    return this.flags.showDialer;
+  }
   get screenReaderOn(): boolean {
     return this.flags.screenReaderOn;
   }

@@ -1,4 +1,4 @@
-import { type HeldLine, type LineClaims, type LineNews, lineNewsKinds } from '../line_claim.ts';
+import { type HeldLine, type LineClaims, type LineMessage, lineNewsKinds } from '../line_claim.ts';
 
 /** The names under which the app's pages of one profile meet; nothing else in the origin uses them. */
 export const lineLockName = 'orvek.line';
@@ -41,7 +41,7 @@ function defaultTargets(): BrowserLineTargets {
 export class BrowserLineClaims implements LineClaims {
   private readonly targets: BrowserLineTargets;
   private channel: BroadcastChannel | undefined;
-  private readonly listeners = new Set<(news: LineNews) => void>();
+  private readonly listeners = new Set<(message: LineMessage) => void>();
   /** This page's requests that the browser has not settled yet: each is listed, held or waiting. */
   private outstanding = 0;
   /** Those this page has let go of or given up, which the browser may still list for a moment. */
@@ -76,12 +76,12 @@ export class BrowserLineClaims implements LineClaims {
     }
   }
 
-  post(news: LineNews): void {
-    this.open()?.postMessage({ orvekLine: news });
+  post({ news, at }: LineMessage): void {
+    this.open()?.postMessage({ orvekLine: news, at });
   }
 
-  subscribe(listener: (news: LineNews) => void): () => void {
-    const subscriber = (news: LineNews) => listener(news);
+  subscribe(listener: (message: LineMessage) => void): () => void {
+    const subscriber = (message: LineMessage) => listener(message);
     this.listeners.add(subscriber);
     this.open();
     return () => {
@@ -149,12 +149,12 @@ export class BrowserLineClaims implements LineClaims {
     if (this.channel || !this.targets.openChannel) return this.channel;
     this.channel = this.targets.openChannel(lineChannelName);
     this.channel.addEventListener('message', (event: MessageEvent) => {
-      const news = readNews(event.data);
-      if (news === undefined) {
+      const message = readMessage(event.data);
+      if (message === undefined) {
         console.warn('Orvek line: dropped a message of unknown shape from another page');
         return;
       }
-      for (const listener of [...this.listeners]) listener(news);
+      for (const listener of [...this.listeners]) listener(message);
     });
     return this.channel;
   }
@@ -167,8 +167,11 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-function readNews(data: unknown): LineNews | undefined {
+function readMessage(data: unknown): LineMessage | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
-  const news = (data as { orvekLine?: unknown }).orvekLine;
-  return lineNewsKinds.find((kind) => kind === news);
+  const { orvekLine, at } = data as { orvekLine?: unknown; at?: unknown };
+  const news = lineNewsKinds.find((kind) => kind === orvekLine);
+  if (news === undefined) return undefined;
+  if (at === undefined) return { news };
+  return typeof at === 'number' && Number.isFinite(at) ? { news, at } : undefined;
 }

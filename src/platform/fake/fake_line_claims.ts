@@ -1,4 +1,4 @@
-import type { HeldLine, LineClaims, LineNews } from '../line_claim.ts';
+import type { HeldLine, LineClaims, LineMessage } from '../line_claim.ts';
 
 interface Waiter {
   readonly page: FakeLinePage;
@@ -60,9 +60,9 @@ export class FakeLineProfile {
   }
 
   /** @internal */
-  post(from: FakeLinePage, news: LineNews): void {
+  post(from: FakeLinePage, message: LineMessage): void {
     for (const page of this.pages) {
-      if (page !== from && !page.closed) setTimeout(() => page.deliver(news), 0);
+      if (page !== from && !page.closed) setTimeout(() => page.deliver(message), 0);
     }
   }
 
@@ -97,9 +97,9 @@ export class FakeLinePage implements LineClaims {
   readonly name: string;
   closed = false;
   /** Every piece of news this page posted, in order. */
-  readonly posted: LineNews[] = [];
+  readonly posted: LineMessage[] = [];
   private readonly profile: FakeLineProfile;
-  private readonly listeners = new Set<(news: LineNews) => void>();
+  private readonly listeners = new Set<(message: LineMessage) => void>();
 
   constructor(profile: FakeLineProfile, name: string) {
     this.profile = profile;
@@ -118,13 +118,13 @@ export class FakeLinePage implements LineClaims {
     return this.profile.heldElsewhere(this);
   }
 
-  post(news: LineNews): void {
-    this.posted.push(news);
-    this.profile.post(this, news);
+  post(message: LineMessage): void {
+    this.posted.push(message);
+    this.profile.post(this, message);
   }
 
-  subscribe(listener: (news: LineNews) => void): () => void {
-    const subscriber = (news: LineNews) => listener(news);
+  subscribe(listener: (message: LineMessage) => void): () => void {
+    const subscriber = (message: LineMessage) => listener(message);
     this.listeners.add(subscriber);
     return () => {
       this.listeners.delete(subscriber);
@@ -139,7 +139,7 @@ export class FakeLinePage implements LineClaims {
   }
 
   /** @internal */
-  deliver(news: LineNews): void {
-    for (const listener of [...this.listeners]) listener(news);
+  deliver(message: LineMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
   }
 }

@@ -4,10 +4,12 @@
 // told, up to 2^31 − 1: one such sequence would hold the page for good. Cursor
 // moves, ICH, DCH, ECH and the column shifts it already clamps to the screen.
 // REP also copies the whole of the repeated cell, combining marks and all, so its
-// count is held to a budget of code units as well.
+// count is held to a budget of code units as well: a screenful of cells as full as
+// bounded_cells.ts lets one be, which still holds should that bound be missing.
 
 import type { IDisposable, Terminal } from '@xterm/headless';
 import { registerLiveCsiHandler } from '../xterm_internals/model.ts';
+import { cellBeforeCursorLength, cellCodeUnits } from './bounded_cells.ts';
 
 /** What the bounds read of an xterm.js `Terminal` (the on-screen or the headless one). */
 export type BoundableTerminal = Pick<Terminal, 'cols' | 'rows' | 'parser'> &
@@ -21,18 +23,12 @@ interface CountBound {
   readonly lower?: (count: number, terminal: BoundableTerminal) => number;
 }
 
-/** The most code units one REP may print: a screenful of cells of up to 32 each. */
-const repeatBudgetPerCell = 32;
+/** The most code units one REP may print: a screenful of cells as full as a cell may be. */
+const repeatBudgetPerCell = cellCodeUnits;
 
 /** The code units of the cell before the cursor, which REP repeats (1 when unknown). */
 function repeatedLength(terminal: BoundableTerminal): number {
-  const buffer = terminal.buffer?.active;
-  if (!buffer) return 1;
-  const line = buffer.getLine(buffer.baseY + buffer.cursorY);
-  let cell = line?.getCell(buffer.cursorX - 1);
-  // The second half of a wide character belongs to the cell before it.
-  if (cell?.getWidth() === 0) cell = line?.getCell(buffer.cursorX - 2);
-  return Math.max(1, cell?.getChars().length ?? 1);
+  return terminal.buffer ? Math.max(1, cellBeforeCursorLength(terminal.buffer)) : 1;
 }
 
 /** How many copies of the character before the cursor fit the budget. */

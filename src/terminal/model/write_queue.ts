@@ -40,6 +40,11 @@ const systemClock: QueueClock = {
 };
 
 export class WriteQueue {
+  /**
+   * Called before the emulator parses a slice that begins a text: what it answers from
+   * then on answers that text (and any joined to it in the slice).
+   */
+  onTextBegins: (() => void) | undefined = undefined;
   private readonly target: ParsedWriter;
   private readonly sliceLength: number;
   /** Texts not yet handed to the emulator; the first may be partly written already. */
@@ -128,6 +133,7 @@ export class WriteQueue {
       this.scheduleBatch();
       return;
     }
+    const beginsText = this.headOffset === 0;
     const { text, textsDone } = this.takeSlice();
     this.batchTexts -= textsDone;
     if (text === '') {
@@ -138,6 +144,7 @@ export class WriteQueue {
       return;
     }
     this.writing = true;
+    if (beginsText) this.onTextBegins?.();
     this.target.write(text, () => {
       this.writing = false;
       if (this.closed) return;

@@ -3,6 +3,9 @@
 // one's declarations, which the on-screen one matches and which know no DOM.
 
 import type { IDisposable, Terminal } from '@xterm/headless';
+import { beforeUserData } from '../xterm_internals/model.ts';
+import { AnswerBudget } from './answer_budget.ts';
+import { boundCells } from './bounded_cells.ts';
 import { boundCounts } from './bounded_counts.ts';
 import type { LatchedKeys } from './control_keys.ts';
 import { SizeReports } from './size_reports.ts';
@@ -11,11 +14,22 @@ import type { TerminalModel, TerminalSearch, TerminalSize } from './terminal_mod
 import { secondaryDeviceAttributes } from './terminal_options.ts';
 import { WriteQueue } from './write_queue.ts';
 
+export interface XtermModelOptions {
+  /** The clock the answers' budget refills by, in ms. */
+  readonly now?: () => number;
+  /** Where a flood of the board's queries is told. */
+  readonly log?: (line: string) => void;
+}
+
 export class XtermModel implements TerminalModel {
   readonly core: Terminal;
   private readonly registrations: IDisposable[] = [];
   private readonly queue: WriteQueue;
   private readonly linkListeners = new Set<(address: string) => void>();
+  private readonly outputListeners = new Set<(data: string) => void>();
+  private readonly answerBudget: AnswerBudget;
+  /** xterm.js said that the data it sends next is typed, pasted or clicked. */
+  private userInputNext = false;
   private readonly inputListeners = new Set<() => void>();
   /** The graphics answers, registered again whenever an add-on registers its own. */
   private answers: IDisposable;
@@ -24,10 +38,30 @@ export class XtermModel implements TerminalModel {
   protected keyLatches: LatchedKeys | undefined = undefined;
   private readonly sizeReports: SizeReports;
 
-  constructor(core: Terminal) {
+  constructor(core: Terminal, { now, log }: XtermModelOptions = {}) {
     this.core = core;
     this.queue = new WriteQueue(core);
+    this.answerBudget = new AnswerBudget(
+      now ?? (() => performance.now()),
+      log ?? ((line) => console.warn(line)),
+    );
+    this.queue.onTextBegins = () => this.answerBudget.frameBegins();
+    const userInput = beforeUserData(core, () => {
+      this.userInputNext = true;
+    });
     this.registrations.push(
+      // Without word of the user's input nothing can be told apart: all goes, keys first.
+      ...(userInput ? [userInput] : []),
+      core.onData((data) => {
+        const typed = this.userInputNext || !userInput;
+        this.userInputNext = false;
+        if (typed || this.answerBudget.admit(data)) this.output(data);
+      }),
+      // Mouse reports in the default encoding come as bytes, one character each; under 96
+      // columns and rows all of them are ASCII, so the line's text carries them unchanged.
+      core.onBinary((data) => this.output(data)),
+      core.onResize(() => this.answerBudget.resized()),
+      boundCells(core),
       boundCounts(core),
       core.parser.registerCsiHandler({ prefix: '>', final: 'c' }, (params) => {
         // Only the plain request (no parameter or 0) is answered; others go unanswered.
@@ -88,13 +122,10 @@ export class XtermModel implements TerminalModel {
   }
 
   onOutput(listener: (data: string) => void): () => void {
-    const stopData = this.register(this.core.onData(listener));
-    // Mouse reports in the default encoding come as bytes, one character each; under 96
-    // columns and rows all of them are ASCII, so the line's text carries them unchanged.
-    const stopBinary = this.register(this.core.onBinary(listener));
+    const entry = (data: string) => listener(data);
+    this.outputListeners.add(entry);
     return () => {
-      stopData();
-      stopBinary();
+      this.outputListeners.delete(entry);
     };
   }
 
@@ -141,11 +172,16 @@ export class XtermModel implements TerminalModel {
     if (this.disposed) return;
     this.disposed = true;
     this.linkListeners.clear();
+    this.outputListeners.clear();
     this.inputListeners.clear();
     this.queue.close();
     for (const registration of this.registrations.splice(0)) registration.dispose();
     this.answers.dispose();
     this.core.dispose();
+  }
+
+  private output(data: string): void {
+    for (const listener of [...this.outputListeners]) listener(data);
   }
 
   private register(registration: IDisposable): () => void {

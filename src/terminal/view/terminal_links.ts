@@ -7,6 +7,8 @@
 
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import type { ILink, Terminal } from '@xterm/xterm';
+import { webAddress } from '../../platform/external_browser.ts';
+
 import type { CellPosition } from '../model/terminal_model.ts';
 import {
   forgeHover,
@@ -99,7 +101,8 @@ export class TerminalLinks {
 
   private open(cell: CellPosition): boolean {
     const address = this.linkAt(cell);
-    if (address === undefined) return false;
+    // xterm.js offers any http or https link, "https:nohost" among them: it is no address.
+    if (address === undefined || webAddress(address) === undefined) return false;
     this.activate(address);
     return true;
   }

@@ -22,6 +22,7 @@ import { terminalOptions, terminalPadding } from '../model/terminal_options.ts';
 import { XtermModel } from '../model/xterm_model.ts';
 import { screenElement } from '../xterm_internals/view.ts';
 import { TerminalInputField } from './input_field.ts';
+import { SpokenOutput } from './spoken_output.ts';
 import { TerminalLinks } from './terminal_links.ts';
 import type { XtermSearch } from './terminal_search.ts';
 import { TouchGestures } from './touch_gestures.ts';
@@ -59,6 +60,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
   private inputLabel: string | undefined;
 
   private readonly links: TerminalLinks;
+  private readonly spoken = new SpokenOutput(() => Terminal.strings.tooMuchOutput);
   private readonly pictures: PictureSequences;
   private readonly pictureHandlers: { dispose(): void } | undefined;
   private imageAddon: { readonly storageUsage: number } | undefined;
@@ -139,6 +141,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
       links: this.links,
     });
     this.links.attach();
+    this.spoken.follow(this.terminal);
     this.fitNow();
     this.resizeObserver = new ResizeObserver(() => this.scheduleFit());
     this.resizeObserver.observe(container);
@@ -152,6 +155,8 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     Terminal.strings.tooMuchOutput = tooMuchOutput;
     if (this.terminal.options.screenReaderMode !== screenReaderMode) {
       this.terminal.options.screenReaderMode = screenReaderMode;
+      // Turned on, xterm.js makes its live region at once.
+      this.spoken.follow(this.terminal);
     }
     this.inputLabel = inputLabel;
     this.field?.setLabel(inputLabel);
@@ -222,6 +227,7 @@ export class XtermTerminal extends XtermModel implements TerminalViewState {
     void this.search?.then((search) => search.dispose()).catch(() => {});
     this.gestures?.dispose();
     this.links.dispose();
+    this.spoken.stop();
     this.field?.dispose();
     this.selectionController.detach(this.terminal);
     cancelAnimationFrame(this.fitFrame);

@@ -41,6 +41,82 @@ export function registerLiveCsiHandler(
   return (core as CoreCsiRegistry).registerCsiHandler(id, handler);
 }
 
+/**
+ * Calls `listener` right before xterm.js hands on data the user typed, pasted or
+ * clicked: its `onData` comes next, with that data. Answers to the board's queries come
+ * without it. Undefined when the core tells nothing of the kind.
+ *
+ * Reach: `terminal._core.coreService.onUserInput`, xterm.js 6.0.
+ */
+export function beforeUserData(terminal: Terminal, listener: () => void): IDisposable | undefined {
+  const core = (terminal as { _core?: { coreService?: { onUserInput?: unknown } } })._core;
+  const event = core?.coreService?.onUserInput;
+  if (typeof event !== 'function') return undefined;
+  return (event as (listener: () => void) => IDisposable)(listener);
+}
+
+/** What xterm.js's printer knows of the code points it prints, for a filter of its runs. */
+export interface Printer {
+  /** The properties of `code` after those of `preceding`: bit 0 set when it joins that cell. */
+  charProperties(code: number, preceding: number): number;
+  /** How many cells `code` takes: 0 for one that joins the cell before. */
+  wcwidth(code: number): number;
+  /** The properties of the last code point printed; 0 after anything that ends a run. */
+  readonly precedingJoinState: number;
+}
+
+/** A filter of a run of printable code points: keeps some of data[start, end) in place, returns where they end. */
+export type PrintFilter = (
+  data: Uint32Array,
+  start: number,
+  end: number,
+  printer: Printer,
+) => number;
+
+type Print = (data: Uint32Array, start: number, end: number) => void;
+
+interface PrintingCore {
+  readonly _inputHandler?: {
+    print: Print;
+    readonly _parser?: { readonly precedingJoinState: number };
+  };
+  readonly unicodeService?: Pick<Printer, 'charProperties' | 'wcwidth'>;
+}
+
+/**
+ * Runs `filter` on each run of printable code points before xterm.js prints it into
+ * its buffer (REP's copies included), and prints only what the filter kept. Undefined
+ * when the core has no such printer.
+ *
+ * Reach: `terminal._core._inputHandler.print` with its `_parser.precedingJoinState`,
+ * and `terminal._core.unicodeService`, xterm.js 6.0.
+ */
+export function filterPrintedRuns(
+  terminal: Terminal,
+  filter: PrintFilter,
+): IDisposable | undefined {
+  const core = (terminal as { _core?: PrintingCore })._core;
+  const handler = core?._inputHandler;
+  const unicode = core?.unicodeService;
+  if (typeof handler?.print !== 'function' || !unicode) return undefined;
+  const print = handler.print;
+  const printer: Printer = {
+    charProperties: (code, preceding) => unicode.charProperties(code, preceding),
+    wcwidth: (code) => unicode.wcwidth(code),
+    get precedingJoinState() {
+      return handler._parser?.precedingJoinState ?? 0;
+    },
+  };
+  const filtered: Print = (data, start, end) =>
+    print.call(handler, data, start, filter(data, start, end, printer));
+  // The parser calls `this.print`, and REP does too: the instance's own property wins.
+  handler.print = filtered;
+  return {
+    dispose: () => {
+      if (handler.print === filtered) handler.print = print;
+    },
+  };
+}
 /** A sequence's parameters as xterm.js's parser hands them to a streaming handler. */
 export interface StreamParams {
   clone(): StreamParams;

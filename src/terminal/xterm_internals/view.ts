@@ -163,6 +163,18 @@ function forgeQuietMouse(terminal: Terminal, type: string, clientX: number, clie
 }
 
 /**
+ * The live region in which xterm.js's screen reader mode says new output; undefined
+ * while that mode is off.
+ *
+ * Reach: the `.live-region` element of its `.xterm-accessibility` tree.
+ */
+export function liveRegion(terminal: Terminal): HTMLElement | undefined {
+  return (
+    terminal.element?.querySelector<HTMLElement>('.xterm-accessibility .live-region') ?? undefined
+  );
+}
+
+/**
  * Whether the image add-on's sixel handler has its decoder, which it compiles
  * (WebAssembly) after its activation: a picture fed to it before then is lost.
  *

@@ -56,8 +56,8 @@ function menuItems(strings: AppStrings): [TerminalAction, string][] {
 
 /**
  * The menu's code, which the dial panel does not need (in one chunk with the confirm
- * dialog's): loaded on the first press of the menu button, or earlier by
- * `preloadLineMenu` once the screen is up.
+ * dialog's): loaded by `preloadLineMenu` once the screen is up, and before any call,
+ * with the terminal's code (terminal_page.ts), so a press finds it here.
  */
 function loadLineMenu(): Promise<unknown> {
   // A failure is not kept: the next press asks for the code again.

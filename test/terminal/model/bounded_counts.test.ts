@@ -1,8 +1,14 @@
 import { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cellCodeUnits } from '../../../src/terminal/model/bounded_cells.ts';
 import { boundCounts } from '../../../src/terminal/model/bounded_counts.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
-import { flushed, headlessTerminal, screenText } from '../../support/headless_terminal.ts';
+import {
+  flushed,
+  headlessTerminal,
+  longestCell,
+  screenText,
+} from '../../support/headless_terminal.ts';
 import {
   afterNoise,
   forbiddenClipboard,
@@ -84,16 +90,17 @@ describe('counts a board sends', () => {
       `e${'\u0301'.repeat(9)}`,
       'screenful',
     ],
-    // A budget of 32 code units a cell: 40 cells afford 3 more of 401 units.
+    // The cell keeps its first 32 code units, which REP's budget affords a screenful of.
     [
-      'a character with 400 combining marks repeats as far as the budget goes',
+      'a character sent with 400 combining marks, as the cell holds it, still fills the screen',
+      `e${'\u0301'.repeat(31)}`,
+      'screenful',
       `e${'\u0301'.repeat(400)}`,
-      4,
     ],
-  ] as const)('REP of %s', async (_what, character, copies) => {
+  ] as const)('REP of %s', async (_what, character, copies, sent: string = character) => {
     const model = headlessTerminal(columns, rows);
     models.push(model);
-    model.write(`\x1b[2J\x1b[H${character}\x1b[${huge}b`);
+    model.write(`\x1b[2J\x1b[H${sent}\x1b[${huge}b`);
     await flushed(model);
     const buffer = model.core.buffer.active;
     const copiesIn = (from: number, to: number) => {
@@ -156,6 +163,7 @@ describe('a hostile board', () => {
       model.write(`${afterNoise}END OF NOISE ${seed}\x1b[6n`);
       await flushed(model);
       expect(screenText(model)[0]).toBe(`END OF NOISE ${seed}`);
+      expect(longestCell(model)).toBeLessThanOrEqual(cellCodeUnits);
       expect(output.at(-1)).toBe(`\x1b[1;${`END OF NOISE ${seed}`.length + 1}R`);
       // No answer to the board echoes a title or clipboard request back.
       expect(output.join('')).not.toContain(forbiddenTitle);

@@ -40,6 +40,20 @@ describe('WriteQueue', () => {
     expect(target.writes[0]).toBe(Array.from({ length: 1000 }, (_, i) => `${i},`).join(''));
   });
 
+  it('tells before each write that begins a text, and not before one that goes on with it', async () => {
+    const target = new RecordingWriter();
+    const queue = new WriteQueue(target, 8);
+    const seen: string[] = [];
+    queue.onTextBegins = () => seen.push(`begins before write ${target.writes.length + 1}`);
+    queue.write('a long first text');
+    await queue.flushed();
+    queue.write('x');
+    queue.write('y');
+    await queue.flushed();
+    expect(target.writes).toEqual(['a long f', 'irst tex', 't', 'xy']);
+    expect(seen).toEqual(['begins before write 1', 'begins before write 4']);
+  });
+
   it('joins what arrives while a write is being parsed into the next write', async () => {
     const target = new RecordingWriter();
     const queue = new WriteQueue(target);

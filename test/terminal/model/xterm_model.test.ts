@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { answerBurstLength, answerRateLength } from '../../../src/terminal/model/answer_budget.ts';
 import type { XtermModel } from '../../../src/terminal/model/xterm_model.ts';
 import { flushed, headlessTerminal } from '../../support/headless_terminal.ts';
 
@@ -60,5 +61,120 @@ describe('XtermModel', () => {
     expect(output).toEqual([]);
     model.dispose();
     expect(() => model.write('after')).not.toThrow();
+  });
+});
+
+describe('answers to a board that floods the terminal with queries', () => {
+  const cursorReport = '\x1b[1;1R';
+  let now: number;
+  let logged: string[];
+  let sent: string[];
+  let model: XtermModel;
+
+  beforeEach(() => {
+    now = 0;
+    logged = [];
+    sent = [];
+    model = headlessTerminal(80, 24, { now: () => now, log: (line) => logged.push(line) });
+    model.onOutput((data) => sent.push(data));
+  });
+  afterEach(() => model.dispose());
+
+  async function boardSends(text: string): Promise<void> {
+    model.write(text);
+    await model.flushed();
+  }
+
+  /** The user types `text`, as the keyboard's input hands it to xterm.js. */
+  const type = (text: string) => model.core.input(text, true);
+  const units = (texts: readonly string[]) => texts.reduce((sum, text) => sum + text.length, 0);
+
+  it('answers as much as the burst holds of one frame, whole answers in order, and says so once', async () => {
+    await boardSends('\x1b[6n'.repeat(10_000));
+    expect(sent).toEqual(
+      Array(Math.floor(answerBurstLength / cursorReport.length)).fill(cursorReport),
+    );
+    // More frames of the same flood add nothing to the log.
+    await boardSends('\x1b[6n\x1b[c'.repeat(1000));
+    expect(units(sent)).toBeLessThanOrEqual(answerBurstLength);
+    expect(logged).toEqual([expect.stringMatching(/^Orvek terminal: .*dropped$/)]);
+  });
+
+  it('answers no more than the burst to one frame, however long its parse lets the budget refill', async () => {
+    // Each answer the budget weighs comes a millisecond after the one before.
+    model.dispose();
+    model = headlessTerminal(80, 24, { now: () => now++, log: (line) => logged.push(line) });
+    model.onOutput((data) => sent.push(data));
+    await boardSends('\x1b[6n'.repeat(20_000));
+    expect(units(sent)).toBeLessThanOrEqual(answerBurstLength);
+    // The next frame has a burst of its own, of what the budget has gained meanwhile.
+    sent.length = 0;
+    await boardSends('\x1b[6n'.repeat(20_000));
+    expect(units(sent)).toBeGreaterThan(0);
+    expect(units(sent)).toBeLessThanOrEqual(answerBurstLength);
+  });
+
+  it('never counts, holds or drops a key, however the answers used up the budget', async () => {
+    const flood = boardSends('\x1b[6n'.repeat(10_000));
+    for (const key of ['l', 's', '\r']) type(key);
+    await flood;
+    for (const key of ['\x1b[A', 'q', '\x03']) type(key);
+    expect(sent.filter((data) => data !== cursorReport)).toEqual([
+      'l',
+      's',
+      '\r',
+      '\x1b[A',
+      'q',
+      '\x03',
+    ]);
+    // Keys beyond a whole burst leave the refilled budget to the board's next query.
+    now += 60_000;
+    sent.length = 0;
+    for (let key = 0; key < answerBurstLength * 2; key++) type('x');
+    await boardSends('\x1b[5n');
+    expect([sent.length, sent.at(-1)]).toEqual([answerBurstLength * 2 + 1, '\x1b[0n']);
+  });
+
+  it('answers again at the rate the budget refills, up to the burst', async () => {
+    await boardSends('\x1b[6n'.repeat(10_000));
+    const afterBurst = units(sent);
+    now += 1000;
+    await boardSends('\x1b[6n'.repeat(10_000));
+    // What the burst left over, and a second's worth more.
+    const room = answerBurstLength - afterBurst + answerRateLength;
+    expect(units(sent) - afterBurst).toBe(
+      Math.floor(room / cursorReport.length) * cursorReport.length,
+    );
+    // A quiet minute refills the burst, and no more: one query, one answer again.
+    now += 60_000;
+    sent.length = 0;
+    await boardSends('\x1b[5n');
+    expect(sent).toEqual(['\x1b[0n']);
+    sent.length = 0;
+    await boardSends('\x1b[6n'.repeat(10_000));
+    expect(units(sent)).toBeLessThanOrEqual(answerBurstLength);
+    // A new flood after a full budget is told again.
+    expect(logged).toHaveLength(2);
+  });
+
+  it('sends the in-band size report (DEC mode 2048) after a real resize, however the board flooded', async () => {
+    await boardSends('\x1b[?2048h');
+    await boardSends('\x1b[6n'.repeat(10_000));
+    sent.length = 0;
+    (model.core as unknown as { resize(c: number, r: number): void }).resize(60, 20);
+    // The report goes once the task's resizes are done.
+    await model.flushed();
+    await Promise.resolve();
+    expect(sent).toEqual(['\x1b[48;20;60;0;0t']);
+  });
+
+  it('sends the first size report after a real resize, however the board flooded', async () => {
+    await boardSends('\x1b[6n'.repeat(10_000));
+    sent.length = 0;
+    await boardSends('\x1b[18t');
+    expect(sent).toEqual([]);
+    (model.core as unknown as { resize(c: number, r: number): void }).resize(60, 20);
+    await boardSends('\x1b[6n\x1b[18t\x1b[18t');
+    expect(sent).toEqual(['\x1b[8;20;60t']);
   });
 });

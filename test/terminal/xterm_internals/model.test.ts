@@ -1,6 +1,8 @@
 import { Terminal } from '@xterm/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  beforeUserData,
+  filterPrintedRuns,
   registerLiveCsiHandler,
   registerStreamingHandlers,
   type StreamingDcsHandler,
@@ -57,6 +59,79 @@ describe('registerLiveCsiHandler: the core’s CSI registration with its live pa
     expect(registerLiveCsiHandler({ parser: target.parser }, { final: 'b' }, () => false)).toBe(
       undefined,
     );
+  });
+});
+
+describe('beforeUserData: the core’s word that what comes next is the user’s', () => {
+  it('comes right before the data the user typed, and never before an answer', async () => {
+    const target = terminal();
+    const seen: string[] = [];
+    const registration = beforeUserData(target, () => seen.push('user input:'));
+    target.onData((data) => seen.push(data));
+    target.input('k', true);
+    target.input('\x1b[A', true);
+    await written(target, '\x1b[5n');
+    target.input('not typed', false);
+    expect(seen).toEqual(['user input:', 'k', 'user input:', '\x1b[A', '\x1b[0n', 'not typed']);
+
+    registration!.dispose();
+    target.input('j', true);
+    expect(seen.at(-1)).toBe('j');
+  });
+
+  it('is undefined for a terminal without that core', () => {
+    const target = terminal();
+    expect(beforeUserData({ parser: target.parser } as unknown as Terminal, () => {})).toBe(
+      undefined,
+    );
+  });
+});
+
+describe('filterPrintedRuns: the core’s printer, with what it knows of joining', () => {
+  it('prints what the filter kept of each run, REP’s copies too, and tells how code points join', async () => {
+    const target = terminal();
+    const runs: string[] = [];
+    let joining: [boolean, boolean, number] | undefined;
+    const registration = filterPrintedRuns(target, (data, start, end, printer) => {
+      runs.push(String.fromCodePoint(...data.subarray(start, end)));
+      // e, then U+0301 after it: the mark joins, and takes no cell of its own.
+      const e = printer.charProperties(0x65, 0);
+      joining = [
+        (printer.charProperties(0x301, e) & 1) !== 0,
+        (e & 1) !== 0,
+        printer.wcwidth(0x301),
+      ];
+      // Keeps every code point but the x's.
+      let kept = start;
+      for (let index = start; index < end; index++)
+        if (data[index] !== 0x78) data[kept++] = data[index]!;
+      return kept;
+    });
+    expect(registration).toBeDefined();
+    expect(await written(target, 'axbx\x1b[2b')).toBe('abbb');
+    expect(runs).toEqual(['axbx', 'bb']);
+    expect(joining).toEqual([true, false, 0]);
+
+    registration!.dispose();
+    expect(await written(target, 'x')).toBe('abbbx');
+  });
+
+  it('hands the properties of the last code point printed to the next run, 0 after a sequence', async () => {
+    const target = terminal();
+    const preceding: number[] = [];
+    filterPrintedRuns(target, (_data, _start, end, printer) => {
+      preceding.push(printer.precedingJoinState);
+      return end;
+    });
+    await written(target, 'a');
+    await written(target, 'b\x1b[mc');
+    expect(preceding[0]).toBe(0);
+    expect(preceding[1]).not.toBe(0);
+    expect(preceding[2]).toBe(0);
+  });
+
+  it('is undefined for a terminal without that core', () => {
+    expect(filterPrintedRuns({} as Terminal, (_data, _start, end) => end)).toBe(undefined);
   });
 });
 

@@ -189,6 +189,53 @@ describe('the on-screen xterm.js’s private parts', { timeout: 30_000 }, () => 
     expect(row).toBe('AAA');
   });
 
+  it('liveRegion: where screen reader mode says new output, and nothing while it is off', async () => {
+    const shown = await page.evaluate(async () => {
+      const terminal = await fixture.openTerminal();
+      const before = fixture.liveRegion(terminal);
+      terminal.options.screenReaderMode = true;
+      await new Promise<void>((resolve) => terminal.write('HELLO THERE', resolve));
+      return {
+        before: before === undefined,
+        live: fixture.liveRegion(terminal)?.getAttribute('aria-live'),
+      };
+    });
+    expect(shown).toEqual({ before: true, live: 'assertive' });
+    // xterm.js writes the region once a render has followed the parse.
+    await page
+      .waitForFunction(
+        () => fixture.liveRegion(fixture.terminal())?.textContent === 'HELLO THERE',
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch(async () => {
+        const text = await page.evaluate(() => fixture.liveRegion(fixture.terminal())?.textContent);
+        throw new Error(`the live region never said the output: ${JSON.stringify(text)}`);
+      });
+  });
+
+  it.each([
+    ['beforeUserData comes before what the user types, not before answers', 'user'],
+    ['filterPrintedRuns prints what it kept', 'print'],
+  ])('%s on the on-screen terminal’s core as well', async (_what, reach) => {
+    const result = await page.evaluate(async (reach) => {
+      const terminal = await fixture.openTerminal();
+      if (reach === 'user') {
+        const seen: string[] = [];
+        fixture.beforeUserData(terminal, () => seen.push('user input:'));
+        terminal.onData((data) => seen.push(data));
+        terminal.input('k', true);
+        await fixture.rowText('\x1b[5n');
+        return seen;
+      }
+      fixture.filterPrintedRuns(terminal, (data, start, end) =>
+        data[start] === 0x78 ? start : end,
+      );
+      return [await fixture.rowText('x'), await fixture.rowText('ab')];
+    }, reach);
+    expect(result).toEqual(reach === 'user' ? ['user input:', 'k', '\x1b[0n'] : ['', 'ab']);
+  });
+
   it('sixelDecoderStarted: the image add-on’s sixel decoder is not there at its activation, and comes after', async () => {
     const seen = await page.evaluate(async () => {
       const handler = fixture.imageSixelHandler(await fixture.openTerminal());

@@ -8,7 +8,11 @@ import xtermStyles from '@xterm/xterm/css/xterm.css?inline';
 import { takeStreamingHandlers } from '../../../src/terminal/xterm_internals/model.ts';
 import { screenElement } from '../../../src/terminal/xterm_internals/view.ts';
 
-export { registerLiveCsiHandler } from '../../../src/terminal/xterm_internals/model.ts';
+export {
+  beforeUserData,
+  filterPrintedRuns,
+  registerLiveCsiHandler,
+} from '../../../src/terminal/xterm_internals/model.ts';
 export * from '../../../src/terminal/xterm_internals/view.ts';
 
 export const columns = 20;

@@ -5,7 +5,7 @@ import { AccountFlows } from '../../../src/terminal_page/state/account_flows.ts'
 import { StandInHost } from '../../support/stand_in_host.ts';
 
 // The account flows on a stand-in host: what they ask of the page, and in which
-// order. The flows themselves are shown on the whole page state (account_flows.test.ts).
+// order. The flows themselves are shown on the whole page state (account_flows_*.test.ts).
 
 let host: StandInHost;
 afterEach(() => host?.dispose());

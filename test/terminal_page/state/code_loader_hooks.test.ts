@@ -26,16 +26,29 @@ const failingImport = () =>
 describe('the code loader hooks as a part of the page', () => {
   it('hook up on connect, and on disconnect let go of their own hooks only', () => {
     const { loader } = hooksOnHost();
-    expect([loader.onNews, loader.reloadLosesNothing]).toEqual([undefined, undefined]);
+    expect([loader.onNews, loader.reloadLosesNothing, loader.tapsToCarry]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     host.connect();
     expect(loader.onNews).toBeTypeOf('function');
     expect(loader.reloadLosesNothing?.()).toBe(true);
+    expect(loader.tapsToCarry?.()).toEqual({
+      dial: false,
+      modemSound: true,
+      toggleLanguage: false,
+    });
 
     // A newer page took the news over; the page going keeps it.
     const newer = () => {};
     loader.onNews = newer;
     host.disconnect();
-    expect([loader.onNews, loader.reloadLosesNothing]).toEqual([newer, undefined]);
+    expect([loader.onNews, loader.reloadLosesNothing, loader.tapsToCarry]).toEqual([
+      newer,
+      undefined,
+      undefined,
+    ]);
   });
 
   it("tell the loader's news in the language the page shows when it comes", async () => {
@@ -73,4 +86,41 @@ describe('the code loader hooks as a part of the page', () => {
     const en = new AppStrings(UiLocale.en);
     expect(host.messages).toEqual([en.updateWaiting, en.updateLoading]);
   });
+
+  it('ask the host each time the dial panel comes back, and not while it stays', async () => {
+    const { build } = hooksOnHost();
+    host.connect();
+    host.setState(() => {});
+    expect(build.checks).toBe(0);
+    host.setState(() => {
+      host.showDialer = false;
+    });
+    host.setState(() => {});
+    expect(build.checks).toBe(0);
+    host.showDialPanel();
+    host.setState(() => {});
+    await flush();
+    expect(build.checks).toBe(1);
+  });
+
+  it.each([
+    ['a dial that waits for the terminal', true, false, true],
+    ['the dial panel', false, false, false],
+    ['a dial on a terminal that is there', true, true, false],
+  ])(
+    'hand a reload at %s the dial that waits and the sound as switched',
+    async (_, dialing, terminal, dial) => {
+      const { build, loader } = hooksOnHost();
+      host.connect();
+      host.setState(() => {
+        host.modemSound = false;
+        host.dialing = dialing;
+      });
+      if (terminal) host.terminal = host.model;
+      build.served = false;
+      void loader.load(failingImport);
+      await until(() => build.reloads === 1);
+      expect(build.carried).toEqual([{ dial, modemSound: false, toggleLanguage: false }]);
+    },
+  );
 });

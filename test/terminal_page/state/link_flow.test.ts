@@ -75,6 +75,8 @@ describe('a link activated on the terminal', () => {
     'intent://x#Intent;package=com.example;end',
     'data:text/html,hello',
     'not an address',
+    'https:nohost',
+    'http:/nohost/page',
   ])('drops %j without a question', async (address) => {
     fixture = await new LinkFixture().started();
     await fixture.activate(address);

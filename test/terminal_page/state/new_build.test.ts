@@ -123,4 +123,29 @@ describe('a new build', () => {
     // Without a page, nothing on screen can be lost.
     expect(page.build.reloads).toBe(1);
   });
+
+  it("hands a dial that still waits for the terminal's code over to the new build", async () => {
+    await callPage('late');
+    void page.state.dialSequence.dial();
+    await page.runUntil(500);
+    page.build.served = false;
+    void page.codeLoader.load(failingImport);
+    await until(() => page.build.reloads === 1);
+    expect(page.build.carried).toEqual([{ dial: true, modemSound: false, toggleLanguage: false }]);
+    expect(page.starts).toEqual([]);
+  });
+
+  it('loads a build deployed during the call right after the hang-up, though no code went missing', async () => {
+    await callPage();
+    await connectedCall();
+    page.build.served = false;
+    await page.runUntil(page.clock.now + 30_000);
+    expect([page.build.checks, page.build.reloads]).toEqual([0, 0]);
+
+    await page.state.lineMenu.hangUp();
+    await until(() => page.build.reloads === 1);
+    expect(page.connection.status).toBe(BbsConnectionStatus.disconnected);
+    expect(page.build.carried).toEqual([{ dial: false, modemSound: false, toggleLanguage: false }]);
+    expect(page.messages).toEqual([new AppStrings(UiLocale.en).updateLoading]);
+  });
 });

@@ -16,7 +16,7 @@ export interface SessionControlHost {
   readonly onSignOut: (() => Promise<void>) | undefined;
 }
 
-export class SessionControls {
+export class SessionControlQueue {
   private readonly host: SessionControlHost;
   private readonly timers: Timers;
   private readonly log: (line: string) => void;
