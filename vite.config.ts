@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { resolveBuildTarget } from './build/build_target.ts';
-import { chunkBudget } from './build/chunk_budget.ts';
+import { appBudget, capacitorWebFallbacks, chunkBudget } from './build/chunk_budget.ts';
 import { colorScheme } from './build/color_scheme.ts';
 import { contentSecurityPolicyMeta } from './build/content_security_policy.ts';
 import { cssWhitespace } from './build/css_whitespace.ts';
@@ -19,6 +19,12 @@ export default defineConfig(({ mode }) => {
   const target = resolveBuildTarget(process.env);
   // The Android app carries neither the web app's manifest and icons nor its service worker.
   const web = target === 'web';
+  // What the app loads before it takes the first frame over, preloaded by the page with
+  // the entry: the screen, and the Capacitor platform (the browser's comes with the entry).
+  const startupModules = [
+    'src/terminal_page/index.ts',
+    ...(web ? [] : ['src/platform/capacitor/capacitor_platform.ts']),
+  ];
   return {
     root,
     base: './',
@@ -33,20 +39,16 @@ export default defineConfig(({ mode }) => {
       xtermKeyboard(),
       litBuild('build'),
       cssWhitespace(),
-      firstFrame(),
+      firstFrame({ pageSheet: 'index.css', preload: startupModules }),
       packagedAssets(root),
       contentSecurityPolicyMeta(serviceHost),
       // A test build carries the tests' handle on the app: the budget is the real build's.
       mode !== 'test' &&
         chunkBudget(root.replace(/\/$/, ''), {
-          beforePaintKb: 45,
-          allKb: 180,
+          ...appBudget,
           target,
-          // The browser's platform comes with the entry; the Capacitor one loads apart.
-          startupModules: [
-            ['src/terminal_page/index.ts'],
-            ...(web ? [] : [['src/platform/capacitor/capacitor_platform.ts']]),
-          ],
+          // The Android app's plugins answer natively: their web implementations never load.
+          neverLoaded: web ? undefined : capacitorWebFallbacks,
         }),
       web && webApp(),
     ],

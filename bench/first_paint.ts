@@ -1,8 +1,9 @@
-// Start-up of the built app in Chromium on a phone's screen with the CPU slowed
-// 4×, loads alternating with a static copy of its page (the built index.html with
-// its prerendered dial panel, every script left out) made in the same run: first contentful paint, the dial panel's
-// first frame; for the app also the terminal open in its view and WebGL drawing it,
-// and the JavaScript it fetched before its first paint.
+// Start-up of the built app in Chromium on a phone's screen with the CPU slowed 4×
+// and 6×, loads alternating with a minimal static page of the same look made in the
+// same run (the prerendered dial panel under its style inline, no script): first
+// contentful paint, the dial panel's first frame; for the app also its own dial panel,
+// the terminal open in its view and WebGL drawing it, and the JavaScript it fetched
+// before its first paint.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,7 +22,7 @@ import { staticDialPath, writeStaticDialPage } from './support/reference_pages.t
 import { fixed, machineLine, printTable, summarize } from './support/report.ts';
 import { ratio, saveSummary } from './support/summary.ts';
 
-const cpuSlowdown = 4;
+const cpuSlowdowns = [4, 6];
 /** Measured loads of each page, after one unmeasured load of each. */
 const loads = 8;
 const settleTimeoutMs = 20_000;
@@ -31,10 +32,16 @@ interface ProbeWindow {
   paintTimes?: PaintTimes;
 }
 
+/** A script whose fetch began before the first contentful paint. */
+interface EarlyScript {
+  readonly path: string;
+  /** Fetched by a <script> (to run) or by a preload (to run later, when asked). */
+  readonly preload: boolean;
+}
+
 interface AppLoad {
   readonly times: PaintTimes;
-  /** Paths of the scripts whose fetch began before the first contentful paint. */
-  readonly scriptsBeforePaint: string[];
+  readonly scriptsBeforePaint: EarlyScript[];
 }
 
 /**
@@ -63,10 +70,17 @@ async function loadApp(page: Page, origin: string): Promise<AppLoad> {
   return page.evaluate(() => {
     const times = { ...(window as ProbeWindow).paintTimes };
     const paint = times.firstContentfulPaint ?? Number.POSITIVE_INFINITY;
+    // Resource timing calls a module preload's fetch a script's: the page's links tell them apart.
+    const preloads = new Set(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+        (link) => new URL(link.href).pathname,
+      ),
+    );
     const scriptsBeforePaint = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < paint && new URL(entry.name).pathname.endsWith('.js'))
-      .map((entry) => new URL(entry.name).pathname);
+      .map((entry) => new URL(entry.name).pathname)
+      .map((path) => ({ path, preload: preloads.has(path) }));
     return { times, scriptsBeforePaint };
   });
 }
@@ -85,7 +99,12 @@ async function loadStatic(page: Page, origin: string): Promise<PaintTimes> {
   return page.evaluate(() => ({ ...(window as ProbeWindow).paintTimes }));
 }
 
-async function measure(board: Board): Promise<{ app: AppLoad[]; reference: PaintTimes[] }> {
+interface Runs {
+  readonly app: AppLoad[];
+  readonly reference: PaintTimes[];
+}
+
+async function measure(board: Board): Promise<Map<number, Runs>> {
   const browser = await launchPhoneBrowser();
   try {
     // Both pages come from the board: a service worker would answer the app's page from
@@ -95,20 +114,24 @@ async function measure(board: Board): Promise<{ app: AppLoad[]; reference: Paint
     const page = await context.newPage();
     const errors = collectPageErrors(page);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript(recordPaintTimes);
-    const app: AppLoad[] = [];
-    const reference: PaintTimes[] = [];
-    // The first load of each fills the browser's caches and is not counted.
-    for (let load = -1; load < loads; load++) {
-      const appLoad = await loadApp(page, board.origin);
-      const staticLoad = await loadStatic(page, board.origin);
-      if (load < 0) continue;
-      app.push(appLoad);
-      reference.push(staticLoad);
+    const runs = new Map<number, Runs>();
+    for (const rate of cpuSlowdowns) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const app: AppLoad[] = [];
+      const reference: PaintTimes[] = [];
+      // The first load of each fills the browser's caches and is not counted.
+      for (let load = -1; load < loads; load++) {
+        const appLoad = await loadApp(page, board.origin);
+        const staticLoad = await loadStatic(page, board.origin);
+        if (load < 0) continue;
+        app.push(appLoad);
+        reference.push(staticLoad);
+      }
+      runs.set(rate, { app, reference });
     }
     if (errors.length) console.log(`page errors:\n  ${errors.join('\n  ')}`);
-    return { app, reference };
+    return runs;
   } finally {
     await browser.close();
   }
@@ -120,7 +143,7 @@ function gzipKilobytes(path: string): number {
 
 async function main(): Promise<void> {
   const board = await startBenchBoard();
-  let runs: Awaited<ReturnType<typeof measure>>;
+  let runs: Map<number, Runs>;
   try {
     runs = await measure(board);
   } finally {
@@ -135,62 +158,81 @@ async function main(): Promise<void> {
     ['terminal model ready', 'terminalReady'],
     ['terminal drawn with WebGL', 'webgl'],
   ];
-  printTable(
-    `First paint at ${cpuSlowdown}× CPU slowdown, ms from navigation (${loads} loads each, alternating; ${machineLine()})`,
-    ['milestone', 'app median', 'min', 'max', 'static copy median', 'ratio'],
-    metrics.map(([name, key]) => {
-      const values = runs.app.map((load) => load.times[key]).filter((value) => value !== undefined);
-      const summary = summarize(values);
-      const reference = median(runs.reference.map((times) => times[key]));
-      return [
-        name,
-        fixed(summary.median, 0),
-        fixed(summary.min, 0),
-        fixed(summary.max, 0),
-        fixed(reference, 0),
-        Number.isNaN(reference) ? '–' : ratio(summary.median, reference),
-      ];
-    }),
-  );
+  for (const [rate, { app, reference }] of runs) {
+    printTable(
+      `First paint at ${rate}× CPU slowdown, ms from navigation (${loads} loads each, alternating; ${machineLine()})`,
+      ['milestone', 'app median', 'min', 'max', 'static page median', 'ratio'],
+      metrics.map(([name, key]) => {
+        const values = app.map((load) => load.times[key]).filter((value) => value !== undefined);
+        const summary = summarize(values);
+        const static_ = median(reference.map((times) => times[key]));
+        return [
+          name,
+          fixed(summary.median, 0),
+          fixed(summary.min, 0),
+          fixed(summary.max, 0),
+          fixed(static_, 0),
+          Number.isNaN(static_) ? '–' : ratio(summary.median, static_),
+        ];
+      }),
+    );
+  }
 
   // Every load fetched the same scripts before its paint, or the table shows the union.
-  const before = [...new Set(runs.app.flatMap((load) => load.scriptsBeforePaint))].sort();
-  const sizes = before.map((path) => [path, gzipKilobytes(path)] as const);
+  const loadsOfApp = [...runs.values()].flatMap((run) => run.app);
+  const early = new Map<string, boolean>();
+  for (const script of loadsOfApp.flatMap((load) => load.scriptsBeforePaint)) {
+    early.set(script.path, script.preload);
+  }
+  const sizes = [...early]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([path, preload]) => ({ path, preload, size: gzipKilobytes(path) }));
   // The test build's handle on the app is no part of what a phone fetches.
-  const totalBefore = sizes
-    .filter(([path]) => !path.includes('/test_handle'))
-    .reduce((sum, [, size]) => sum + size, 0);
+  const total = (preload: boolean) =>
+    sizes
+      .filter((script) => script.preload === preload && !script.path.includes('/test_handle'))
+      .reduce((sum, script) => sum + script.size, 0);
   printTable(
-    'JavaScript fetched before the first contentful paint (KB gzip)',
-    ['script', 'KB gz'],
+    'JavaScript fetched before the first contentful paint (KB gzip): run by the page, or preloaded to run once it has painted',
+    ['script', 'fetched', 'KB gz'],
     [
-      ...sizes.map(([path, size]) => [path, fixed(size)]),
-      ['total, without the test handle', fixed(totalBefore)],
+      ...sizes.map((script) => [
+        script.path,
+        script.preload ? 'preload' : 'script',
+        fixed(script.size),
+      ]),
+      ['total run by the page, without the test handle', '', fixed(total(false))],
+      ['total preloaded', '', fixed(total(true))],
     ],
   );
 
-  const appFcp = median(runs.app.map((load) => load.times.firstContentfulPaint));
-  const refFcp = median(runs.reference.map((times) => times.firstContentfulPaint));
-  const appPanel = median(runs.app.map((load) => load.times.dialPanel));
-  const refPanel = median(runs.reference.map((times) => times.dialPanel));
+  const rows = [...runs].flatMap(([rate, { app, reference }]) => {
+    const appPanel = median(app.map((load) => load.times.dialPanel));
+    const refPanel = median(reference.map((times) => times.dialPanel));
+    const appFcp = median(app.map((load) => load.times.firstContentfulPaint));
+    const refFcp = median(reference.map((times) => times.firstContentfulPaint));
+    return [
+      {
+        what: `dial panel's first frame vs a minimal static page of the same look, ${rate}× CPU (ms)`,
+        app: fixed(appPanel, 0),
+        reference: `${fixed(refPanel, 0)} (static page)`,
+        ratio: ratio(appPanel, refPanel),
+        goal: '≤ 1.3×',
+      },
+      {
+        what: `first contentful paint, ${rate}× CPU (ms)`,
+        app: fixed(appFcp, 0),
+        reference: `${fixed(refFcp, 0)} (static page)`,
+        ratio: ratio(appFcp, refFcp),
+        goal: '≤ 1.3×',
+      },
+    ];
+  });
   saveSummary('first_paint', 3, [
+    ...rows,
     {
-      what: `dial panel's first frame vs a static page of the same look, ${cpuSlowdown}× CPU (ms)`,
-      app: fixed(appPanel, 0),
-      reference: `${fixed(refPanel, 0)} (static copy)`,
-      ratio: ratio(appPanel, refPanel),
-      goal: '≤ 1.3×',
-    },
-    {
-      what: `first contentful paint, ${cpuSlowdown}× CPU (ms)`,
-      app: fixed(appFcp, 0),
-      reference: `${fixed(refFcp, 0)} (static copy)`,
-      ratio: ratio(appFcp, refFcp),
-      goal: '≤ 1.3×',
-    },
-    {
-      what: 'JS fetched before first paint (KB gz)',
-      app: fixed(totalBefore),
+      what: 'JS the page runs before its first paint (KB gz)',
+      app: fixed(total(false)),
       reference: '–',
       ratio: '–',
       goal: '≤ 45 KB',

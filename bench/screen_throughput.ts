@@ -43,6 +43,8 @@ interface Measured {
   readonly direct: RunResult[];
   /** The bare page receiving the same frames over its own socket and dropping them. */
   readonly received: RunResult[];
+  /** The bare page receiving them over its own socket and writing each: no app, but a line. */
+  readonly socketed: RunResult[];
   /** The bare page writing them in the app's slices: xterm.js's own share of the frames. */
   readonly sliced: RunResult[];
 }
@@ -82,6 +84,16 @@ async function measure(
     await openBareTerminal(board, app, sink, [...(dom ? ['dom' as const] : []), 'socket', 'sink']);
     await sink.evaluate(installFloodProbe);
     const sinkLine = await sinkOpened;
+    const socketed = await context.newPage();
+    errors.push(...collectPageErrors(socketed));
+    const socketedOpened = board.waitForConnection(
+      (connection) =>
+        connection.open && connection.query.client === 'bench' && connection !== sinkLine,
+      10_000,
+    );
+    await openBareTerminal(board, app, socketed, [...(dom ? ['dom' as const] : []), 'socket']);
+    await socketed.evaluate(installFloodProbe);
+    const socketedLine = await socketedOpened;
     const frames = makeFrames(await columnsOf(app));
     await bare.evaluate((frames) => {
       window.floodProbe!.frames = frames;
@@ -92,6 +104,7 @@ async function measure(
       line: [],
       direct: [],
       received: [],
+      socketed: [],
       sliced: [],
     };
     const big = frames.length === 1;
@@ -100,11 +113,13 @@ async function measure(
       const overTheLine = await overLine(app, line, frames);
       const direct = await directWrite(bare);
       const received = await overLine(sink, sinkLine, frames);
+      const overItsSocket = big ? undefined : await overLine(socketed, socketedLine, frames);
       const sliced = big ? await directWrite(bare, { slices: writeSliceLength }) : undefined;
       if (round < 0) continue;
       result.line.push(overTheLine);
       result.direct.push(direct);
       result.received.push(received);
+      if (overItsSocket) result.socketed.push(overItsSocket);
       if (sliced) result.sliced.push(sliced);
     }
     if (errors.length) console.log(`page errors:\n  ${errors.join('\n  ')}`);
@@ -148,6 +163,7 @@ async function main(): Promise<void> {
         [`${name}: app over the line`, measured.line],
         [`${name}: bare page, direct write`, measured.direct],
         [`${name}: bare page, received and dropped`, measured.received],
+        [`${name}: bare page over its own socket, written`, measured.socketed],
         [`${name}: bare page, written in the app's slices`, measured.sliced],
       ] as const
     )
@@ -176,6 +192,8 @@ async function main(): Promise<void> {
 
   const appMbps = mbps(flood.bytes, flood.line);
   const directMbps = mbps(flood.bytes, flood.direct);
+  const socketedMbps = mbps(flood.bytes, flood.socketed);
+  const receivedMbps = mbps(flood.bytes, flood.received);
   const longestOf = (runs: readonly RunResult[]) =>
     summarize(runs.map((run) => run.longestBusyMs)).median;
   const longestRow = (renderer: string, measured: Measured) => {
@@ -196,6 +214,13 @@ async function main(): Promise<void> {
       reference: `${fixed(directMbps)} (bare page, direct write)`,
       ratio: ratio(appMbps, directMbps),
       goal: '≥ 0.8×',
+    },
+    {
+      what: `the same 20 MB over the socket vs the bare page over a socket of its own, DOM (MB/s; the socket alone, received and dropped: ${fixed(receivedMbps)})`,
+      app: fixed(appMbps),
+      reference: `${fixed(socketedMbps)} (bare page, its socket on the page)`,
+      ratio: ratio(appMbps, socketedMbps),
+      goal: '–',
     },
     longestRow('DOM', bigDom),
     longestRow('WebGL', big),

@@ -1,7 +1,8 @@
-// The Material controls of the dial panel as the first frame draws them: plain
-// elements under drawn-* tags, painted from the same tokens as the components,
-// at rest. The frame's own script (src/first_frame_taps.ts) flips the switch and
-// presses the button; nothing else ever changes here.
+// The Material controls of the dial panel and the quick keys as the first frame draws
+// them: plain elements under drawn-* tags, painted from the same tokens as the
+// components, at rest (the quick keys disabled, as before the line is up). The frame's
+// own script (src/main/first_frame_taps.ts) flips the switch and presses the button;
+// nothing else ever changes here.
 
 import { css } from 'lit';
 
@@ -10,6 +11,7 @@ export const drawnTagPrefix = 'drawn-';
 
 export const drawnControlStyles = css`
   drawn-filled-button,
+  drawn-outlined-button,
   drawn-text-button,
   drawn-icon-button,
   drawn-switch {
@@ -33,6 +35,31 @@ export const drawnControlStyles = css`
       var(--md-sys-color-on-primary) 12%,
       var(--md-filled-button-container-color, var(--md-sys-color-primary))
     );
+  }
+  /* The quick keys' buttons, as a dial begun on the frame shows them: unusable until the line is up. */
+  drawn-outlined-button {
+    height: var(--md-outlined-button-container-height, 40px);
+    border: var(--md-outlined-button-outline-width, 1px) solid
+      color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
+    border-radius: var(--md-outlined-button-container-shape, var(--md-sys-shape-corner-full, 9999px));
+  }
+  drawn-filled-button[disabled] {
+    background: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
+  }
+  drawn-outlined-button[disabled],
+  drawn-filled-button[disabled] {
+    color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
+    font-family: var(--md-ref-typeface-plain, monospace);
+    font-size: var(--md-sys-typescale-label-large-size, 0.875rem);
+    line-height: var(--md-sys-typescale-label-large-line-height, 1.25rem);
+    letter-spacing: var(--md-sys-typescale-label-large-tracking, 0.1px);
+  }
+  drawn-outlined-button[disabled] {
+    font-weight: var(--md-outlined-button-label-text-weight, 500);
+  }
+  drawn-filled-button[disabled] {
+    font-weight: var(--md-filled-button-label-text-weight, 500);
+    padding-inline: var(--md-filled-button-leading-space, 24px) var(--md-filled-button-trailing-space, 24px);
   }
   drawn-text-button {
     height: var(--md-text-button-container-height, 40px);

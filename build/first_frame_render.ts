@@ -7,16 +7,21 @@
 
 import { render } from '@lit-labs/ssr';
 import { collectResult } from '@lit-labs/ssr/lib/render-result.js';
-import { type CSSResult, css, html, nothing } from 'lit';
+import { type CSSResult, css, html, unsafeCSS } from 'lit';
+import { serviceHost } from '../src/config.ts';
 import { BbsConnectionStatus } from '../src/connection/index.ts';
 import { firstFrameTag } from '../src/main/first_frame_handover.ts';
 import { AppStrings, UiLocale } from '../src/strings.ts';
 import { Scanlines } from '../src/terminal_page/panels/crt_frame.ts';
 import { Dialer } from '../src/terminal_page/panels/dialer.ts';
 import { PageLayout, pageStyles } from '../src/terminal_page/panels/page_layout.ts';
+import { QuickKeys } from '../src/terminal_page/panels/quick_keys.ts';
+import { statusLabel } from '../src/terminal_page/panels/status_bar.ts';
+import { modemSoundAsset } from '../src/terminal_page/state/dial_sequence.ts';
 import { appFrameStyles } from '../src/theme/app_frame.ts';
 import { buildOrvekTheme, themeRule } from '../src/theme/theme.ts';
 import { drawnControlStyles, drawnTagPrefix } from './first_frame_controls.ts';
+import { FirstFrameTranscript, transcriptStyles } from './first_frame_transcript.ts';
 
 export { firstFrameTag };
 
@@ -38,6 +43,20 @@ const unknownLanguageStyles = css`
   .dialer-dial,
   .dialer-language {
     color: transparent;
+  }
+`;
+
+/**
+ * A dial begun on the frame (src/main/first_frame_dial.ts) shows the call as the app's
+ * page does: the dial panel gives way to the terminal's place, where the transcript
+ * types, and to the quick keys, unusable until the line is up. The keys come a frame
+ * after DIALING (`data-quick-keys`): laying their row out would hold back the tap's answer.
+ */
+const dialingStyles = css`
+  ${unsafeCSS(firstFrameTag)}:not([data-quick-keys]) .page-keys,
+  ${unsafeCSS(firstFrameTag)}:not([data-dialing]) .first-frame-transcript,
+  ${unsafeCSS(firstFrameTag)}[data-dialing] .dialer {
+    display: none;
   }
 `;
 
@@ -84,13 +103,21 @@ export async function renderFirstFrame(): Promise<RenderedFirstFrame> {
     status: BbsConnectionStatus.idle,
     strings,
     onMenuAction: ignore,
-    screen: html`${Scanlines()}${Dialer(strings, true, ignore, ignore, ignore)}`,
-    quickKeys: nothing,
+    screen: html`${FirstFrameTranscript(serviceHost)}${Scanlines()}${Dialer(strings, true, ignore, ignore, ignore)}`,
+    quickKeys: QuickKeys({
+      enabled: false,
+      strings,
+      onKey: ignore,
+      control: { pressed: false, onToggle: ignore },
+      alt: { pressed: false, onToggle: ignore },
+      programKeys: { shown: false, onToggle: ignore },
+    }),
   });
-  // Hidden from screen readers: the app, which speaks, takes over in a moment.
+  // Hidden from screen readers: the app, which speaks, takes over in a moment. A dial
+  // begun on the frame reads its label and its sound from here.
   const rendered = await collectResult(
     render(
-      html`<orvek-first-frame aria-hidden="true"><div class=${pageClass}>${page}</div></orvek-first-frame>`,
+      html`<orvek-first-frame aria-hidden="true" data-dialing-label=${statusLabel(BbsConnectionStatus.dialing)} data-modem-sound=${modemSoundAsset}><div class=${pageClass}>${page}</div></orvek-first-frame>`,
     ),
   );
   const sheet = [
@@ -99,6 +126,8 @@ export async function renderFirstFrame(): Promise<RenderedFirstFrame> {
     hostRulesFor([appFrameStyles], firstFrameTag),
     hostRulesFor([...pageStyles.flat(), unknownLanguageStyles], `.${pageClass}`),
     drawnControlStyles.cssText,
+    transcriptStyles.cssText,
+    dialingStyles.cssText,
   ].join('\n');
   return { html: plainMarkup(rendered), css: sheet };
 }

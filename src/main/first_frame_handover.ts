@@ -4,12 +4,34 @@
 // element finished its first render, so no frame in between shows neither. The
 // taps kept on it meanwhile (src/first_frame_taps.ts) are read in that same task.
 
-import type { EarlyTaps } from '../terminal_page/index.ts';
+import type { BegunDial, EarlyTaps } from '../terminal_page/index.ts';
 
 /** The tag of the prerendered frame (build/first_frame_render.ts). */
 export const firstFrameTag = 'orvek-first-frame';
 
 const settleRounds = 20;
+/**
+ * How long the frame, with a call it began, waits for the app's terminal to show that
+ * call before the app is shown all the same (say, its terminal's code does not load).
+ */
+export const begunDialShownLimitMs = 3000;
+
+/** The frame as its dial leaves it (src/main/first_frame_dial.ts): the sound it started. */
+interface DialingFrame extends Element {
+  firstFrameSound?: unknown;
+}
+
+/** The call the frame's script began at the dial's tap, if it did. */
+function begunDial(frame: Element | null): BegunDial | undefined {
+  const startedAt = frame?.getAttribute('data-dialing');
+  if (!frame || startedAt == null) return undefined;
+  const handle = (frame as DialingFrame).firstFrameSound;
+  const name = frame.getAttribute('data-modem-sound');
+  return {
+    startedAt: Number(startedAt),
+    sound: handle && name ? { name, handle } : undefined,
+  };
+}
 
 /** The frame's taps, read from the state it shows; none on a page without such a frame. */
 export function readEarlyTaps(frame: Element | null): EarlyTaps {
@@ -18,6 +40,7 @@ export function readEarlyTaps(frame: Element | null): EarlyTaps {
     dial: shows('.dialer-dial[data-tapped]'),
     modemSound: !frame || shows('.dialer-sound > [selected]'),
     toggleLanguage: shows('.dialer-language[data-tapped]'),
+    begun: begunDial(frame),
   };
 }
 
@@ -55,30 +78,36 @@ export async function renderingSettled(element: Element & Updating): Promise<voi
 
 /** The taps made after `before` was read: the sound as shown now, a language tap or a dial anew. */
 export function tapsSince(before: EarlyTaps, now: EarlyTaps): EarlyTaps {
+  const dial = now.dial && !before.dial;
   return {
-    dial: now.dial && !before.dial,
+    dial,
     modemSound: now.modemSound,
     toggleLanguage: now.toggleLanguage !== before.toggleLanguage,
+    begun: dial ? now.begun : undefined,
   };
 }
 
 /**
  * Removes the prerendered frame once `app` is ready to show the same screen. The
  * frame's taps go to `takeTaps` as soon as the app's first render is done, so that a
- * kept dial starts at once, and those made meanwhile in the task that removes it.
+ * kept dial starts at once, and those made meanwhile in the task that removes it. A
+ * call the frame began stays on it until `takeTaps` says the app shows that call too
+ * (within `begunDialShownLimitMs`).
  */
 export async function replaceFirstFrame(
   app: HTMLElement & Updating,
-  takeTaps: (taps: EarlyTaps) => void,
+  takeTaps: (taps: EarlyTaps) => Promise<void> | undefined,
 ): Promise<void> {
   const frame = document.querySelector(firstFrameTag);
   if (!frame) return;
   // Nothing under the frame is painted: each frame of the app's start-up would be drawn for nothing.
   app.style.visibility = 'hidden';
   let taken = readEarlyTaps(null);
+  const shown: Promise<void>[] = [];
   const take = () => {
     const now = readEarlyTaps(frame);
-    takeTaps(tapsSince(taken, now));
+    const showing = takeTaps(tapsSince(taken, now));
+    if (showing) shown.push(showing);
     taken = now;
   };
   try {
@@ -89,9 +118,19 @@ export async function replaceFirstFrame(
     take();
     await renderingSettled(app);
     take();
+    if (taken.begun) await within(Promise.all(shown), begunDialShownLimitMs);
   } finally {
     // Whatever became of the taps, the app is shown: a frame that stays would take no more.
     app.style.removeProperty('visibility');
     frame.remove();
   }
+}
+
+/** Resolves with `work`, or after `limitMs` if it takes longer. */
+function within(work: Promise<unknown>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  return Promise.race([work.then(() => {}), limit]).finally(() => clearTimeout(timer));
 }

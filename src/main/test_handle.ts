@@ -30,7 +30,8 @@ export interface LineAttempt {
 
 /** A step of the modem sound as the platform's player took it. */
 export interface SoundEvent {
-  readonly what: 'play' | 'playing' | 'ended';
+  /** "take over": the player went on with a sound the first frame had started. */
+  readonly what: 'play' | 'take over' | 'playing' | 'ended';
   /** performance.now() */
   readonly at: number;
   /** The packaged asset asked for ("audio/modem.wav"). */
@@ -201,6 +202,11 @@ function recordingPlayer(player: AudioPlayer, sounds: SoundEvent[]): AudioPlayer
     async play(asset) {
       sounds.push({ what: 'play', at: performance.now(), asset });
       await player.play(asset);
+      sounds.push({ what: 'playing', at: performance.now() });
+    },
+    async takeOver(sound) {
+      sounds.push({ what: 'take over', at: performance.now(), asset: sound.name });
+      await player.takeOver(sound);
       sounds.push({ what: 'playing', at: performance.now() });
     },
     onComplete: (listener) => player.onComplete(listener),

@@ -15,6 +15,8 @@ declare const audio: typeof import('../../src/platform/browser/browser_audio_pla
 declare const player: AudioPlayer & { ends: number; unsubscribe: () => void };
 /** The audio element the player made, caught as it was created. */
 declare const element: HTMLAudioElement;
+/** An audio element the page started itself, for the player to take over. */
+declare const started: HTMLAudioElement;
 
 // A page whose "assets/" holds an 0.8 s beep and a file that is not a sound, beside a
 // link to the real packaged modem sound.
@@ -158,6 +160,68 @@ describe('browser audio player', () => {
       return playing;
     });
     expect(outcome).toBe('failed');
+  });
+
+  describe('taking over a sound the page started', () => {
+    /** An audio element made outside the player (as the first frame makes it), playing `name`. */
+    const startElsewhere = (name: string) =>
+      page.evaluate(async (asset) => {
+        const started = document.createElement('audio');
+        started.src = `assets/${asset}`;
+        Object.assign(globalThis, { started, plays: 0 });
+        await started.play();
+        const play = started.play.bind(started);
+        started.play = () => {
+          Object.assign(globalThis, { plays: (globalThis as { plays?: number }).plays! + 1 });
+          return play();
+        };
+      }, name);
+
+    it('goes on with it where it is, reports its end, and stop acts on it: no second play', async () => {
+      await newPlayer(`/${pageFolder}/`);
+      await startElsewhere('audio/beep.wav');
+      await pageCondition(page, 'the beep to play', () => started.currentTime > 0.1);
+      const at = await page.evaluate(async () => {
+        await player.takeOver({ name: 'audio/beep.wav', handle: started });
+        return started.currentTime;
+      });
+      expect(at).toBeGreaterThan(0.1);
+      await waitForEnds(1);
+      expect(await page.evaluate(() => (globalThis as { plays?: number }).plays)).toBe(0);
+      // Its own now: stop pauses and rewinds it.
+      await page.evaluate(() => started.play());
+      await page.evaluate(() => player.stop());
+      expect(await page.evaluate(() => [started.paused, started.currentTime])).toEqual([true, 0]);
+    });
+
+    it('reports the end of a sound that ended before it was taken over, after the take-over', async () => {
+      await newPlayer(`/${pageFolder}/`);
+      await startElsewhere('audio/beep.wav');
+      await pageCondition(page, 'the beep to end', () => started.ended, undefined, 5_000);
+      const endsAtTakeOver = await page.evaluate(async () => {
+        await player.takeOver({ name: 'audio/beep.wav', handle: started });
+        return player.ends;
+      });
+      expect(endsAtTakeOver).toBe(0);
+      await waitForEnds(1);
+    });
+
+    it.each([
+      ['what is no audio element', 'text'],
+      ['a sound whose file is broken', 'broken'],
+    ])('fails for %s, as a play would', async (_, kind) => {
+      await newPlayer(`/${pageFolder}/`);
+      const outcome = await page.evaluate((kind) => {
+        const broken = document.createElement('audio');
+        broken.src = 'assets/audio/broken.wav';
+        const handle = kind === 'broken' ? broken : 'an element';
+        return player.takeOver({ name: 'audio/beep.wav', handle }).then(
+          () => 'taken',
+          (error: unknown) => `failed: ${error}`,
+        );
+      }, kind);
+      expect(outcome).toMatch(/^failed: /);
+    });
   });
 
   it('after release, fails every play and reports no end', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
 import { AppHarness } from './support/app_harness.ts';
 import { dial, hangUp, nextLine, quickKey } from './support/call_steps.ts';
+import { transcriptLines } from './support/transcript.ts';
 
 // One whole call on the local board, tapped through the screen as a user would,
 // with the modem sound off except where the sound itself is the subject. Each test
@@ -13,23 +14,6 @@ beforeAll(async () => {
 });
 beforeEach(() => app.restart());
 afterAll(() => app?.close());
-
-const transcriptLines = (host: string) => [
-  'ATZ',
-  'OK',
-  'AT&F1 S0=0 V1 X4',
-  'OK',
-  '',
-  `ATDT ${host.toUpperCase()}`,
-  'DIALING...',
-  'REMOTE MODEM ANSWERED',
-  'CARRIER DETECT',
-  'NEGOTIATING V.90...',
-  'ERROR CONTROL: LAP-M',
-  'DATA COMPRESSION: V.42BIS',
-  '',
-  'CONNECT 56000 / V.90',
-];
 
 /** Taps the centre of what `selector` finds in the page (shadow roots included). */
 async function tap(selector: string): Promise<void> {

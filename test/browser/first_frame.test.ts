@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testFonts } from '../support/fonts.ts';
 import { AppHarness, phone, testTimeScale } from './support/app_harness.ts';
 import { pageCondition, pageSettled } from './support/page_waits.ts';
+import { transcriptLines } from './support/transcript.ts';
 
 // The built index.html carries the dial panel's first frame as static HTML and CSS.
 // Here it is painted with every script blocked, and compared pixel by pixel with
@@ -188,10 +189,16 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
       const body = html.slice(html.indexOf('<body'));
       expect(body).toContain('<orvek-first-frame');
       expect(body).not.toMatch(/<script|<style|<template|\sstyle=|\son[a-z]+=|<md-/i);
-      const frameSheets = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].filter(
-        ([, href]) => href!.includes('first-frame'),
-      );
-      expect(frameSheets).toHaveLength(1);
+      // The page's one sheet is the frame's: nothing else is fetched before the first paint.
+      const sheets = [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)].map(([tag]) => tag);
+      expect(sheets).toEqual([expect.stringMatching(/href="bundle\/first-frame-[^"]+\.css"/)]);
+      // No script holds the paint back: each loads async or deferred, and the app's entry
+      // is a preload that the frame's script starts once the frame is painted.
+      for (const [script] of html.matchAll(/<script\b[^>]*>/g)) {
+        expect(script).toMatch(/\s(async|defer)[\s>]/);
+        expect(script).not.toContain('type="module"');
+      }
+      expect(html).toMatch(/<link rel="modulepreload" crossorigin href="[^"]+" data-entry \/>/);
       // The Material controls are drawn by the sheet, not made by any component.
       const drawn = await page.evaluate(() => {
         const frame = document.querySelector('orvek-first-frame')!;
@@ -293,6 +300,115 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
   });
 });
 
+interface PaintOrderWindow {
+  /** In the order they came: the static frame painted, the app's entry run. */
+  order?: string[];
+}
+
+/**
+ * An init script: notes when the static frame has been painted (a task posted from the
+ * animation frame that first shows it) and when the app's entry runs (it defines
+ * <orvek-app>), in the order the two happen.
+ */
+function watchPaintOrder(): void {
+  const page = window as PaintOrderWindow;
+  const order: string[] = [];
+  page.order = order;
+  const define = customElements.define.bind(customElements);
+  customElements.define = (name, ...rest) => {
+    if (name === 'orvek-app') order.push('entry run');
+    define(name, ...rest);
+  };
+  const frame = () => {
+    const title = document.querySelector('orvek-first-frame .dialer-title');
+    if (!title || title.getBoundingClientRect().height === 0) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => order.push('frame painted');
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(frame);
+}
+
+describe('the first frame before the app', () => {
+  beforeAll(async () => {
+    app = await AppHarness.start(phone, { serviceWorkers: 'block' });
+  });
+  afterAll(() => app?.close());
+
+  it("is painted before any of the app's entry runs, even when the entry is there first", async () => {
+    const page = await app.context.newPage();
+    try {
+      await page.addInitScript(watchPaintOrder);
+      // The frame's look arrives only once the entry's code has: nothing but the order of
+      // the page's own steps can put the paint first.
+      let entryFetched!: () => void;
+      const fetched = new Promise<void>((resolve) => {
+        entryFetched = resolve;
+      });
+      page.on('requestfinished', (request) => {
+        if (/\/bundle\/index-[^/]+\.js$/.test(request.url())) entryFetched();
+      });
+      await page.route(/\/bundle\/first-frame-[^/]+\.css$/, async (route) => {
+        await fetched;
+        await route.continue();
+      });
+      await page.goto(`${app.board.origin}/`);
+      await pageCondition(page, 'the app to take the frame over', () =>
+        window.orvekTest?.page.state?.terminalReady.then(() => true),
+      );
+      expect(await page.evaluate(() => (window as PaintOrderWindow).order)).toEqual([
+        'frame painted',
+        'entry run',
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+interface PlaysWindow {
+  soundPlays?: number;
+}
+
+/** An init script: counts the sounds the page starts. */
+function countSoundPlays(): void {
+  const page = window as PlaysWindow;
+  page.soundPlays = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    page.soundPlays = (page.soundPlays ?? 0) + 1;
+    return play.call(this);
+  };
+}
+
+/**
+ * Opens the app in `page` with its entry held back until `release` is called: the static
+ * frame alone answers the taps. Resolves once the frame is up with its script run (its
+ * last step asks for the entry, which waits).
+ */
+async function openFrameAlone(page: Page, query = ''): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  void page.goto(`${app.board.origin}/${query}`).catch(() => {});
+  await pageCondition(
+    page,
+    'the static first frame with its script run',
+    () =>
+      document.querySelector('orvek-first-frame .dialer-dial') &&
+      document.querySelector('script[type="module"]'),
+  );
+  return { release };
+}
+
 const dialButton = 'orvek-first-frame .dialer-dial';
 const soundSwitch = 'orvek-first-frame .dialer-sound';
 const languageButton = 'orvek-first-frame .dialer-language';
@@ -331,38 +447,58 @@ describe('taps on the first frame, before the app is up', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     try {
-      // The app's entry is held back until the taps are made: the static frame alone answers them.
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/bundle\/index-[^/]+\.js$/, async (route) => {
-        await released;
-        await route.continue();
-      });
+      await page.addInitScript(countSoundPlays);
       const connectionsBefore = app.board.connections.length;
-      // The time scale is in the address: the kept dial starts as the app takes the frame over.
-      void page.goto(`${app.board.origin}/?time-scale=${testTimeScale}`).catch(() => {});
-      await pageCondition(page, 'the static first frame', () =>
-        document.querySelector('orvek-first-frame .dialer-dial'),
-      );
+      // The app's entry is held back until the taps are made: the static frame alone answers
+      // them. The time scale is in the address: the app goes on with the dial at its pace.
+      const { release } = await openFrameAlone(page, `?time-scale=${testTimeScale}`);
       const primary = await page.$eval(
         dialButton,
         (button) => getComputedStyle(button).backgroundColor,
       );
-      for (const selector of taps) await page.tap(selector);
+      // Where each control lies on the frame: a tap after the dial lands on whatever the
+      // call shows there by then, as a finger's would.
+      const places = await page.evaluate(
+        (selectors) =>
+          selectors.map((selector) => {
+            const box = document.querySelector(selector)!.getBoundingClientRect();
+            return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          }),
+        taps,
+      );
+      for (const { x, y } of places) await page.touchscreen.tap(x, y);
+      // The transcript begins in the frame after the one that shows DIALING.
+      await pageCondition(page, "the frame's transcript to begin", () =>
+        document.querySelector('orvek-first-frame .first-frame-row:not([hidden])'),
+      );
 
       const shown = await page.evaluate(() => {
         const frame = document.querySelector('orvek-first-frame')!;
+        const visible = (selector: string) =>
+          [...frame.querySelectorAll<HTMLElement>(selector)].filter(
+            (element) => element.getClientRects().length > 0,
+          ).length;
         return {
           switchOn: frame.querySelector('.dialer-sound > [selected]') !== null,
           dialPressed: frame.querySelector('.dialer-dial[data-tapped]') !== null,
           dialColour: getComputedStyle(frame.querySelector('.dialer-dial')!).backgroundColor,
+          status: frame.querySelector('.status-bar-label')?.textContent,
+          dialPanels: visible('.dialer'),
+          rows: [...frame.querySelectorAll<HTMLElement>('.first-frame-row')]
+            .filter((row) => !row.hidden)
+            .map((row) => row.textContent),
+          quickKeys: visible('.quick-key'),
         };
       });
       expect(shown.switchOn).toBe(expected.sound);
       expect(shown.dialPressed).toBe(true);
       expect(shown.dialColour).not.toBe(primary);
+      // The call has begun on the frame itself: DIALING, the transcript's first row, the
+      // quick keys in place of the dial panel.
+      expect(shown.status).toBe('DIALING');
+      expect(shown.dialPanels).toBe(0);
+      expect(shown.rows[0]).toBe('ATZ');
+      expect(shown.quickKeys).toBeGreaterThan(0);
 
       release();
       await pageCondition(
@@ -377,16 +513,25 @@ describe('taps on the first frame, before the app is up', () => {
       );
       const calls = app.board.connections.slice(connectionsBefore);
       expect(calls.map((call) => call.query.lang)).toEqual([expected.lang]);
-      const after = await page.evaluate(() => ({
-        locale: window.orvekTest!.locale,
-        modemSound: window.orvekTest!.modemSound,
-        soundPlays: window.orvekTest!.soundEvents().filter((event) => event.what === 'play').length,
-        frameGone: document.querySelector('orvek-first-frame') === null,
-      }));
+      const after = await page.evaluate(() => {
+        const sound = window.orvekTest!.soundEvents();
+        return {
+          locale: window.orvekTest!.locale,
+          modemSound: window.orvekTest!.modemSound,
+          // The sounds the page started, and what the app's player did with them.
+          soundPlays: (window as PlaysWindow).soundPlays,
+          appPlays: sound.filter((event) => event.what === 'play').length,
+          takenOver: sound.filter((event) => event.what === 'take over').length,
+          frameGone: document.querySelector('orvek-first-frame') === null,
+        };
+      });
+      // With the sound on, the frame started it at the tap and the app went on with it.
       expect(after).toEqual({
         locale: expected.lang,
         modemSound: expected.sound,
         soundPlays: expected.sound ? 1 : 0,
+        appPlays: 0,
+        takenOver: expected.sound ? 1 : 0,
         frameGone: true,
       });
       expect(errors).toEqual([]);
@@ -394,4 +539,87 @@ describe('taps on the first frame, before the app is up', () => {
       await page.close();
     }
   });
+
+  it("goes on with a call begun on the frame on the app's terminal, from where the frame left it", async () => {
+    app.board.script.silent(true);
+    const page = await app.context.newPage();
+    try {
+      await page.addInitScript(watchFrameRemoval);
+      const connectionsBefore = app.board.connections.length;
+      const { release } = await openFrameAlone(page);
+      await page.tap(soundSwitch);
+      await page.tap(dialButton);
+      // The frame types on by itself while the app's code is held back.
+      await pageCondition(
+        page,
+        'the frame to show four rows of the transcript',
+        () =>
+          document.querySelectorAll('orvek-first-frame .first-frame-row:not([hidden])').length >= 4,
+      );
+      release();
+      await pageCondition(page, 'the line to open and the dial to end', () => {
+        const test = window.orvekTest;
+        return test?.connection.status.name === 'connected' && !test.dialing;
+      });
+      // The app typed each row once, in order, on a screen the board left alone.
+      const lines = await page.evaluate(() => window.orvekTest!.screenLines());
+      expect(lines.slice(0, 14)).toEqual(transcriptLines(app.board.host));
+      // The frame stayed until the app's terminal had every row it showed.
+      const removal = await page.evaluate(() => (window as RemovalWindow).frameRemoval);
+      const frameRows = removal!.frameRows.map((row) => row.trim()).filter((row) => row !== '');
+      expect(frameRows.length).toBeGreaterThanOrEqual(4);
+      expect(removal!.appRows.slice(0, frameRows.length)).toEqual(frameRows);
+      expect(app.board.connections.slice(connectionsBefore)).toHaveLength(1);
+    } finally {
+      app.board.script.silent(false);
+      await page.close();
+    }
+  });
 });
+
+interface RemovalWindow {
+  /** When the static frame went: the rows it showed, and the rows on the app's grid. */
+  frameRemoval?: { frameRows: string[]; appRows: string[] };
+}
+
+/** What the init script reads of the page element: its state's grid. */
+interface GridPage extends Element {
+  state?: {
+    terminal?: {
+      core: {
+        buffer: {
+          active: {
+            length: number;
+            getLine(y: number): { translateToString(trim: boolean): string } | undefined;
+          };
+        };
+      };
+    };
+  };
+}
+
+/** An init script: notes what the static frame and the app's grid showed as the frame went. */
+function watchFrameRemoval(): void {
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (!(node instanceof Element) || node.localName !== 'orvek-first-frame') continue;
+        const page = document
+          .querySelector('orvek-app')
+          ?.shadowRoot?.querySelector<GridPage>('orvek-terminal-page');
+        const buffer = page?.state?.terminal?.core.buffer.active;
+        const appRows: string[] = [];
+        for (let y = 0; buffer && y < buffer.length; y++) {
+          const row = buffer.getLine(y)?.translateToString(true) ?? '';
+          if (row !== '') appRows.push(row);
+        }
+        (window as RemovalWindow).frameRemoval = {
+          frameRows: [...node.querySelectorAll<HTMLElement>('.first-frame-row:not([hidden])')].map(
+            (row) => row.textContent ?? '',
+          ),
+          appRows,
+        };
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}

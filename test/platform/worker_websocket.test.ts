@@ -102,36 +102,28 @@ function scriptedHost(refuses: (url: string) => boolean = () => false) {
 }
 
 describe('the socket worker', () => {
-  it('posts at once while the page keeps up, and gathers in order what comes before its answer', () => {
+  it('posts each event as it happens, in order, a binary frame moved, waiting for no answer', () => {
     const { posted, sockets, command } = scriptedHost();
     command({ kind: 'open', id: 7, url: 'wss://board.test/terminal' });
     const socket = sockets[0]!;
     expect(socket.binaryType).toBe('arraybuffer');
     socket.fire('open');
-    expect(posted.map((post) => post.batch.events)).toEqual([[{ kind: 'opened', id: 7 }]]);
-
-    // The page has not answered the first batch: everything waits, in order.
     const bytes = new Uint8Array([0xd0, 0xb0]).buffer;
     socket.fire('message', 'one');
     socket.fire('message', bytes);
     socket.fire('message', 'three');
     socket.fire('error');
     socket.fire('close');
-    expect(posted).toHaveLength(1);
-
-    command({ kind: 'ack' });
-    expect(posted[1]!.batch.events).toEqual([
-      { kind: 'frames', id: 7, frames: ['one', bytes, 'three'] },
-      { kind: 'error', id: 7 },
-      { kind: 'closed', id: 7 },
+    expect(posted.map((post) => post.batch.events)).toEqual([
+      [{ kind: 'opened', id: 7 }],
+      [{ kind: 'frames', id: 7, frames: ['one'] }],
+      [{ kind: 'frames', id: 7, frames: [bytes] }],
+      [{ kind: 'frames', id: 7, frames: ['three'] }],
+      [{ kind: 'error', id: 7 }],
+      [{ kind: 'closed', id: 7 }],
     ]);
-    expect(posted[1]!.transfer).toEqual([bytes]);
-
-    // Answered with nothing waiting: the next event goes at once.
-    command({ kind: 'ack' });
-    command({ kind: 'open', id: 8, url: 'wss://board.test/terminal' });
-    sockets[1]!.fire('open');
-    expect(posted[2]!.batch.events).toEqual([{ kind: 'opened', id: 8 }]);
+    // The bytes go to the page, not a copy of them; nothing else is moved.
+    expect(posted.map((post) => post.transfer)).toEqual([[], [], [bytes], [], [], []]);
   });
 
   it('sends only on an open socket, and refuses an address it cannot open', () => {
@@ -184,7 +176,11 @@ describe('WorkerWebSocketFactory when the worker fails', () => {
     await open.ready;
     const listener = new RecordingListener();
     open.listen(listener);
-    expect(commands).toContainEqual({ kind: 'ack' });
+    // The page told the worker to open two sockets, and answers none of its messages.
+    expect(commands).toEqual([
+      { kind: 'open', id: 1, url: 'wss://board.test/terminal?n=1' },
+      { kind: 'open', id: 2, url: 'wss://board.test/terminal?n=2' },
+    ]);
 
     emit('error');
     expect(terminated()).toBe(true);
@@ -281,7 +277,7 @@ describe('messages that are not what the other end sends', () => {
     commands.length = 0;
     emit('message', { events: [{ kind: 'closed', id: 1 }] });
     expect(listener.events).toEqual(['end']);
-    expect(commands).toEqual([{ kind: 'close', id: 1 }, { kind: 'ack' }]);
+    expect(commands).toEqual([{ kind: 'close', id: 1 }]);
     // Finished, socket 1 is no longer live: its later events change nothing.
     emit('message', { events: [{ kind: 'frames', id: 1, frames: ['late'] }] });
     expect(listener.events).toEqual(['end']);
@@ -297,6 +293,7 @@ describe('messages that are not what the other end sends', () => {
     ['an open whose id is not positive', { kind: 'open', id: 0, url: 'wss://board.test/terminal' }],
     ['a send whose text is not a text', { kind: 'send', id: 1, text: { toString: 'x' } }],
     ['a close without an id', { kind: 'close' }],
+    ['an answer to a batch, which the worker never asks for', { kind: 'ack' }],
   ];
 
   it.each(commandCases)('the worker drops %s from the page with one log line', (_, data) => {

@@ -143,6 +143,7 @@ export class PageStateFixture {
       createAudioPlayer: this.audio.create,
       log: (message, error) => this.logEntries.push([message, error]),
       timers: options.pageTimeIsFake ? this.pageClock : undefined,
+      now: options.pageTimeIsFake ? () => this.pageClock.now : undefined,
       externalBrowser: this.externalBrowser,
       codeLoader: this.codeLoader,
     });

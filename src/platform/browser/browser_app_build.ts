@@ -13,11 +13,19 @@ function cameByReload(): boolean {
   return navigation?.type === 'reload';
 }
 
-/** The module scripts a page starts from, as paths: a build's entry names its own files. */
+/**
+ * The module scripts a page starts from, as paths: a build's entry names its own files.
+ * A built page names its entry as a preload that its first frame's script starts.
+ */
 function entryScripts(page: Document, base: string): string[] {
-  return [...page.querySelectorAll('script[type="module"][src]')].map(
-    (script) => new URL(script.getAttribute('src')!, base).pathname,
+  const named = page.querySelectorAll(
+    'script[type="module"][src], link[rel="modulepreload"][data-entry]',
   );
+  const paths = [...named].map(
+    (element) =>
+      new URL(element.getAttribute('src') ?? element.getAttribute('href')!, base).pathname,
+  );
+  return [...new Set(paths)].sort();
 }
 
 /**

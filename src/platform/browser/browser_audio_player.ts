@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../audio_player.ts';
+import type { AudioPlayer, StartedSound } from '../audio_player.ts';
 
 /**
  * An HTML audio element, made on the first play, that plays packaged sounds from
@@ -28,14 +28,41 @@ class BrowserAudioPlayer implements AudioPlayer {
 
   play(name: string): Promise<void> {
     if (this.released) return Promise.reject(new Error('the audio player was released'));
-    const element = this.element ?? this.createElement();
+    const element = this.element ?? this.watch(this.page.createElement('audio'));
     const url = new URL(`assets/${name}`, this.page.baseURI).href;
     element.pause();
     if (element.src === url && !element.error) element.currentTime = 0;
     else element.src = url;
     // A new source resets the rate to the default one, so it is set after the source.
     if (this.playbackRate) element.defaultPlaybackRate = element.playbackRate = this.playbackRate();
+    return this.started(element, name);
+  }
 
+  takeOver(sound: StartedSound): Promise<void> {
+    if (this.released) return Promise.reject(new Error('the audio player was released'));
+    const element = sound.handle;
+    if (!(element instanceof HTMLAudioElement)) {
+      return Promise.reject(new Error(`cannot take over ${sound.name}: not an audio element`));
+    }
+    if (element !== this.element) {
+      this.element?.pause();
+      this.watch(element);
+    }
+    if (this.playbackRate) element.defaultPlaybackRate = element.playbackRate = this.playbackRate();
+    if (element.ended) {
+      // Its end came before this player heard of it: the listeners hear it once taken over.
+      setTimeout(() => this.ended(element), 0);
+      return Promise.resolve();
+    }
+    if (!element.paused && element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
+      return Promise.resolve();
+    }
+    // A play under way goes on; one that was refused is asked for once more.
+    return this.started(element, sound.name, element.paused);
+  }
+
+  /** Completes once `element` plays, started here unless it is already on its way. */
+  private started(element: HTMLAudioElement, name: string, start = true): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const settle = (outcome: () => void) => {
         element.removeEventListener('playing', onPlaying);
@@ -48,10 +75,12 @@ class BrowserAudioPlayer implements AudioPlayer {
         settle(() => reject(new Error(`cannot play ${name}: ${mediaErrorText(element.error)}`)));
       element.addEventListener('playing', onPlaying);
       element.addEventListener('error', onError);
-      element.play().then(
-        () => settle(resolve),
-        (error: unknown) => settle(() => reject(error)),
-      );
+      if (start) {
+        element.play().then(
+          () => settle(resolve),
+          (error: unknown) => settle(() => reject(error)),
+        );
+      } else if (element.error) onError();
     });
   }
 
@@ -82,14 +111,17 @@ class BrowserAudioPlayer implements AudioPlayer {
     element.load();
   }
 
-  private createElement(): HTMLAudioElement {
-    const element = this.page.createElement('audio');
+  /** Makes `element` this player's own: its ends reach the listeners while it is. */
+  private watch(element: HTMLAudioElement): HTMLAudioElement {
     element.preload = 'auto';
-    element.addEventListener('ended', () => {
-      for (const listener of [...this.completeListeners]) listener();
-    });
+    element.addEventListener('ended', () => this.ended(element));
     this.element = element;
     return element;
+  }
+
+  private ended(element: HTMLAudioElement): void {
+    if (element !== this.element) return;
+    for (const listener of [...this.completeListeners]) listener();
   }
 }
 

@@ -1,8 +1,8 @@
 import {
   describeMessage,
-  type PostedFrame,
   readSocketCommand,
   type SocketEvent,
+  type SocketEventBatch,
   type SocketWorkerPort,
 } from './socket_worker_protocol.ts';
 
@@ -19,18 +19,16 @@ export interface HostSocket {
 const openState = 1;
 
 /**
- * The worker's side: opens the page's sockets and posts what they do back, in order.
- * One batch is on its way at a time. What happens while the page is still handing on
- * the last batch waits and goes as the next one, so an echo goes at once while a
- * flood costs the page one message per turn instead of one per frame.
+ * The worker's side: opens the page's sockets and posts what they do back, in order,
+ * each as it happens: a text frame as the string the socket made, a binary frame's
+ * bytes moved, not copied. The page answers nothing: it takes a frame in one short
+ * task, and a flood measured fastest posted frame by frame (waiting for an answer, or
+ * gathering frames for a display frame, left the page idle between batches).
  */
 export class SocketWorkerHost {
   private readonly port: SocketWorkerPort;
   private readonly makeSocket: (url: string) => HostSocket;
   private readonly sockets = new Map<number, HostSocket>();
-  private outbox: SocketEvent[] = [];
-  private transfer: ArrayBuffer[] = [];
-  private awaitingAck = false;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -65,10 +63,6 @@ export class SocketWorkerHost {
       case 'close':
         this.sockets.get(command.id)?.close();
         break;
-      case 'ack':
-        this.awaitingAck = false;
-        this.flush();
-        break;
     }
   }
 
@@ -97,27 +91,14 @@ export class SocketWorkerHost {
   }
 
   private frame(id: number, data: unknown): void {
-    const frame: PostedFrame = data instanceof ArrayBuffer ? data : String(data);
-    if (frame instanceof ArrayBuffer) this.transfer.push(frame);
-    const last = this.outbox.at(-1);
-    // Frames of one socket in a row travel as one event.
-    if (last?.kind === 'frames' && last.id === id) last.frames.push(frame);
-    else this.outbox.push({ kind: 'frames', id, frames: [frame] });
-    this.flush();
+    if (data instanceof ArrayBuffer) {
+      this.port.postMessage({ events: [{ kind: 'frames', id, frames: [data] }] }, [data]);
+    } else {
+      this.post({ kind: 'frames', id, frames: [String(data)] });
+    }
   }
 
   private post(event: SocketEvent): void {
-    this.outbox.push(event);
-    this.flush();
-  }
-
-  private flush(): void {
-    if (this.awaitingAck || this.outbox.length === 0) return;
-    const events = this.outbox;
-    const transfer = this.transfer;
-    this.outbox = [];
-    this.transfer = [];
-    this.awaitingAck = true;
-    this.port.postMessage({ events }, transfer);
+    this.port.postMessage({ events: [event] } satisfies SocketEventBatch);
   }
 }

@@ -6,9 +6,7 @@
 export type SocketCommand =
   | { readonly kind: 'open'; readonly id: number; readonly url: string }
   | { readonly kind: 'send'; readonly id: number; readonly text: string }
-  | { readonly kind: 'close'; readonly id: number }
-  /** The page has handed on the last batch of events: the worker may post the next. */
-  | { readonly kind: 'ack' };
+  | { readonly kind: 'close'; readonly id: number };
 
 /** A frame as it crosses: text, or the bytes of a binary frame (moved, not copied). */
 export type PostedFrame = string | ArrayBuffer;
@@ -23,7 +21,7 @@ export type SocketEvent =
   /** The address could not be used: no socket was made, and nothing follows. */
   | { readonly kind: 'refused'; readonly id: number };
 
-/** One message from the worker: the events since the last, oldest first. */
+/** One message from the worker: its events, oldest first (the worker posts one at a time). */
 export interface SocketEventBatch {
   readonly events: readonly SocketEvent[];
 }
@@ -83,7 +81,6 @@ export function readSocketEventBatch(data: unknown): SocketEventBatch | undefine
 /** The command a message from the page carries, or undefined when it is not one. */
 export function readSocketCommand(data: unknown): SocketCommand | undefined {
   if (!isObject(data)) return undefined;
-  if (data.kind === 'ack') return { kind: 'ack' };
   const id = data.id;
   if (!isSocketId(id)) return undefined;
   switch (data.kind) {

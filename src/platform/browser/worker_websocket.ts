@@ -47,8 +47,8 @@ export function startSocketWorker(): SocketWorker | undefined {
 
 /**
  * WebSockets held by a worker, so that the browser receives the board's frames on
- * another thread while this one parses and draws them; the page gets them in
- * batches. Like the standard socket, it cannot send pings (`pingIntervalMs` is
+ * another thread while this one parses and draws them; the page gets each frame as it
+ * comes and answers nothing. Like the standard socket, it cannot send pings (`pingIntervalMs` is
  * ignored). Without a worker, or once the worker has failed (its sockets then fail
  * too), sockets open on this thread through `fallback`.
  */
@@ -95,12 +95,7 @@ export class WorkerWebSocketFactory implements WebSocketFactory {
       );
       return;
     }
-    try {
-      for (const event of batch.events) this.channels.get(event.id)?.event(event);
-    } finally {
-      // Whatever a listener did, the worker may send what came meanwhile.
-      this.worker?.postMessage({ kind: 'ack' } satisfies SocketCommand);
-    }
+    for (const event of batch.events) this.channels.get(event.id)?.event(event);
   }
 
   private workerFailed(): void {

@@ -1,7 +1,10 @@
-import type { AudioPlayer, AudioPlayerFactory } from '../audio_player.ts';
+import type { AudioPlayer, AudioPlayerFactory, StartedSound } from '../audio_player.ts';
 
 export type FakeAudioCall =
-  { method: 'play'; name: string } | { method: 'stop' } | { method: 'release' };
+  | { method: 'play'; name: string }
+  | { method: 'takeOver'; name: string }
+  | { method: 'stop' }
+  | { method: 'release' };
 
 /**
  * Records every call. A play completes at once, or, with `holdPlays` set, waits
@@ -37,6 +40,16 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   play(name: string): Promise<void> {
     this.calls.push({ method: 'play', name });
+    return this.start(name);
+  }
+
+  /** As `play`: the sound taken over plays from here, held with `holdPlays` as a play is. */
+  takeOver(sound: StartedSound): Promise<void> {
+    this.calls.push({ method: 'takeOver', name: sound.name });
+    return this.start(sound.name);
+  }
+
+  private start(name: string): Promise<void> {
     this.abandonPending('interrupted by a new play');
     if (this._released) return Promise.reject(new Error('the audio player was released'));
     if (this.missing.has(name)) return Promise.reject(new Error(`cannot play ${name}`));

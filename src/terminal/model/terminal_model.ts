@@ -28,6 +28,8 @@ export interface TerminalModel {
   lineEnded(): void;
   /** Interprets `text` onto the grid; the view repaints. */
   write(text: string): void;
+  /** Resolves once the emulator has interpreted everything written before. */
+  flushed(): Promise<void>;
   /**
    * Calls `listener` with everything input produces (typed text, key sequences,
    * mouse reports, pastes) and the answers to the board's queries. Returns the

@@ -4,6 +4,8 @@
 // after a large batch the next waits out an interval and holds all that came
 // meanwhile. A batch goes in slices, each written when the
 // emulator has parsed the one before, so its parser yields to drawing and input.
+// Short texts are joined into a slice; a long one (a board's full frame) goes alone,
+// in slices of itself, which the engine makes without copying the text.
 
 /** What the queue needs of xterm.js's `Terminal`: a write that calls back once parsed. */
 export interface ParsedWriter {
@@ -163,12 +165,16 @@ export class WriteQueue {
       const head = this.pending[this.first]!;
       const rest = head.length - this.headOffset;
       const room = this.sliceLength - length;
+      const long = head.length >= largeBatchLength;
+      // A long text is joined to nothing: neither to what came before it nor to what follows.
+      if (long && parts.length > 0) break;
       if (rest <= room) {
         parts.push(this.headOffset === 0 ? head : head.slice(this.headOffset));
         length += rest;
         this.first++;
         this.headOffset = 0;
         textsDone++;
+        if (long) break;
         continue;
       }
       let end = this.headOffset + room;

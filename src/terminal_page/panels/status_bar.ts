@@ -38,6 +38,11 @@ const statusLook: Record<BbsConnectionStatus['name'], { label: string; color: nu
   error: { label: 'LINE ERROR', color: palette.alarmRed },
 };
 
+/** The label the status bar shows for `status` (the first frame shows it before the app). */
+export function statusLabel(status: BbsConnectionStatus): string {
+  return statusLook[status.name].label;
+}
+
 function menuItems(strings: AppStrings): [TerminalAction, string][] {
   return [
     [TerminalAction.keyboard, strings.terminalHint],

@@ -5,7 +5,7 @@
 
 import { serviceHost } from '../../config.ts';
 import type { OrvekConnection } from '../../connection/index.ts';
-import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio_player.ts';
+import type { AudioPlayer, AudioPlayerFactory, StartedSound } from '../../platform/audio_player.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
 import type { UiLocale } from '../../strings.ts';
 import type { TerminalModel } from '../../terminal/index.ts';
@@ -23,11 +23,21 @@ const soundEndLimitMs = 10_000;
 /** What a sound that failed or never ended costs instead. */
 const soundFailureWaitMs = 500;
 
+/** A call the static first frame began at a tap on its dial button, before the page was up. */
+export interface BegunDial {
+  /** When, on the page's clock (`now`), ms. */
+  readonly startedAt: number;
+  /** The modem sound the frame started, when the switch showed it on. */
+  readonly sound: StartedSound | undefined;
+}
+
 /** What was tapped on the static first frame before the page was up, as the frame showed it. */
 export interface EarlyTaps {
   readonly dial: boolean;
   readonly modemSound: boolean;
   readonly toggleLanguage: boolean;
+  /** The call the frame began at the dial's tap, if its script did: the page goes on with it. */
+  readonly begun?: BegunDial;
 }
 
 /** What the dial sequence uses of the page's state. */
@@ -52,6 +62,11 @@ export interface DialSequenceServices {
   readonly createAudioPlayer: AudioPlayerFactory;
   /** The sequence's waits; the system's timers unless a test runs its own clock. */
   readonly timers?: Timers;
+  /**
+   * The page's clock, ms (`performance.now()` unless a test's): how long a call the first
+   * frame began has run. The waits themselves go by `timers`.
+   */
+  readonly now?: () => number;
   readonly log?: (message: string, error: unknown) => void;
 }
 
@@ -79,8 +94,13 @@ export class DialSequence implements PagePart {
     return this.player;
   }
 
-  /** The dial panel's dial button: stages the modem call, then opens the line. */
-  async dial(): Promise<void> {
+  /**
+   * The dial panel's dial button: stages the modem call, then opens the line. A call
+   * `begun` on the static first frame goes on from where it has got to: its rows that
+   * are due are typed at once and the others at their times from its start, its sound
+   * is taken over, and `shown` is told once the terminal shows what the frame did.
+   */
+  async dial(begun?: BegunDial, shown?: () => void): Promise<void> {
     const host = this.host;
     if (host.dialing) return;
     const call = ++this.call;
@@ -91,12 +111,17 @@ export class DialSequence implements PagePart {
       host.dialing = true;
       host.showDialer = false;
     });
+    // This call's from now on: whatever ends the call stops it too.
+    const handshake = begun?.sound ? this.playModemHandshake(begun.sound) : undefined;
     let terminal: TerminalModel;
     try {
       terminal = await host.terminalReady;
     } catch {
       // No grid was ever made (already logged): nothing to dial on, so the panel comes back.
-      if (this.callGoesOn(call)) host.showDialPanel();
+      if (this.callGoesOn(call)) {
+        if (handshake) await this.modemPlayer.stop().catch(() => {});
+        host.showDialPanel();
+      }
       return;
     }
     if (!this.callGoesOn(call)) return;
@@ -105,6 +130,7 @@ export class DialSequence implements PagePart {
     const free = await host.connection.mayDial(terminal.columns, host.locale.code);
     if (!this.callGoesOn(call)) return;
     if (!free) {
+      if (handshake) await this.modemPlayer.stop().catch(() => {});
       host.setState(() => {
         host.dialing = false;
       });
@@ -114,8 +140,8 @@ export class DialSequence implements PagePart {
     await this.unlessHurried(
       call,
       Promise.all([
-        withSound ? this.playModemHandshake() : undefined,
-        this.playDialTranscript(withSound),
+        withSound ? (handshake ?? this.playModemHandshake()) : undefined,
+        this.playDialTranscript(withSound, begun?.startedAt, shown),
       ]),
     );
     if (withSound && this.hurriedCall === call) await this.modemPlayer.stop().catch(() => {});
@@ -132,21 +158,47 @@ export class DialSequence implements PagePart {
     host.requestFocus();
   }
 
-  /** Types the Hayes dialogue, each row after its delay; stops when the page or the call is gone. */
-  async playDialTranscript(withSound: boolean): Promise<void> {
+  /**
+   * Types the Hayes dialogue, each row after its delay; stops when the page or the call
+   * is gone. A call the first frame began at `startedAt` goes on from there: the rows
+   * already due are typed at once, and `shown` is told once the terminal has them.
+   */
+  async playDialTranscript(
+    withSound: boolean,
+    startedAt?: number,
+    shown?: () => void,
+  ): Promise<void> {
     const call = this.call;
     const delays = transcriptDelays(withSound);
     const rows = dialTranscriptRows(serviceHost);
+    // How far into the transcript the call is, ms: as long as it has run on the frame.
+    let at = startedAt === undefined ? 0 : this.now() - startedAt;
+    let due = 0;
+    // Told once the emulator has interpreted the rows written so far.
+    const tellShown = () => {
+      const told = shown;
+      shown = undefined;
+      if (told) void (this.host.terminal?.flushed() ?? Promise.resolve()).then(told);
+    };
     for (const [index, row] of rows.entries()) {
-      await this.unlessHurried(call, this.wait(delays[index]!));
+      due += delays[index]!;
+      if (due > at) {
+        tellShown();
+        await this.unlessHurried(call, this.wait(due - at));
+        at = due;
+      }
       // Once the line is asked for, the board's screen is next: no row may land on it.
       if (!this.callGoesOn(call) || this.hurriedCall === call) return;
       this.host.terminal?.write(row.text);
     }
+    tellShown();
   }
 
-  /** Plays the modem sound to its end; any failure, the time-out included, becomes a short wait. */
-  async playModemHandshake(): Promise<void> {
+  /**
+   * Plays the modem sound to its end, or takes over the one the first frame `started`;
+   * any failure, the time-out included, becomes a short wait.
+   */
+  async playModemHandshake(started?: StartedSound): Promise<void> {
     const player = this.modemPlayer;
     const timers = this.timers;
     // Until the play has started, an end is an older sound's and does not count.
@@ -154,7 +206,8 @@ export class DialSequence implements PagePart {
     const stopListening = player.onComplete(() => ended(true));
     let timeout: TimerHandle | undefined;
     try {
-      await player.play(modemSoundAsset);
+      if (started) await player.takeOver(started);
+      else await player.play(modemSoundAsset);
       const finished = await new Promise<boolean>((resolve) => {
         ended = resolve;
         timeout = timers.setTimeout(() => resolve(false), soundEndLimitMs);
@@ -187,12 +240,18 @@ export class DialSequence implements PagePart {
    * acted on once, as the frame showed them: the sound as switched, then the language,
    * then the dial.
    */
-  takeEarlyTaps(taps: EarlyTaps): void {
+  takeEarlyTaps(taps: EarlyTaps): Promise<void> {
     const host = this.host;
-    if (!host.showDialer) return;
+    if (!host.showDialer) return Promise.resolve();
     if (taps.modemSound !== host.modemSound) host.setModemSound(taps.modemSound);
     if (taps.toggleLanguage) host.toggleLanguage();
-    if (taps.dial) void this.dial();
+    if (!taps.dial) return Promise.resolve();
+    const begun = taps.begun;
+    return new Promise<void>((resolve) => {
+      // Shown once the terminal has caught up with the frame, or when the call ends sooner.
+      void this.dial(begun, resolve).finally(resolve);
+      if (!begun) resolve();
+    });
   }
 
   hostDisconnected(): void {
@@ -217,5 +276,9 @@ export class DialSequence implements PagePart {
 
   private wait(ms: number): Promise<void> {
     return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
+  }
+
+  private now(): number {
+    return this.services.now?.() ?? performance.now();
   }
 }

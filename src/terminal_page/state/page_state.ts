@@ -78,6 +78,8 @@ export interface TerminalPageDependencies {
   readonly log?: (message: string, error: unknown) => void;
   /** The dial sequence's waits; the system's timers unless told otherwise. */
   readonly timers?: Timers;
+  /** The clock of those waits, ms; the page's own unless a test's. */
+  readonly now?: () => number;
 }
 
 export class TerminalPageState {

@@ -136,6 +136,20 @@ describe('WriteQueue', () => {
     expect(target.writes.length).toBeGreaterThan(text.length / 8);
   });
 
+  it('writes a long text alone, in slices of itself, never joined with the texts around it', async () => {
+    const long = 'x'.repeat(largeBatchLength * 2);
+    const written = async (sliceLength: number) => {
+      const target = new RecordingWriter();
+      const queue = new WriteQueue(target, sliceLength);
+      for (const text of ['a', 'b', long, long, 'c', 'd']) queue.write(text);
+      await queue.flushed();
+      return target.writes;
+    };
+    expect(await written(64 * 1024)).toEqual(['ab', long, long, 'cd']);
+    const half = long.slice(0, largeBatchLength);
+    expect(await written(largeBatchLength)).toEqual(['ab', half, half, half, half, 'cd']);
+  });
+
   it('writes the next slice only once the emulator has parsed the last, so other tasks run between', async () => {
     const writes: number[] = [];
     let pendingCallbacks = 0;

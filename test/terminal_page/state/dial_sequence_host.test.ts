@@ -17,6 +17,7 @@ function dialOnHost(): DialSequence {
   const dial = new DialSequence(host, {
     createAudioPlayer: host.audio.create,
     timers: host.clock,
+    now: () => host.clock.now,
     log: host.log,
   });
   host.setModemSound(false);

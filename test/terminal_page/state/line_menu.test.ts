@@ -144,6 +144,7 @@ describe('the line menu as a part of the page', () => {
     const dial = new DialSequence(host, {
       createAudioPlayer: host.audio.create,
       timers: host.clock,
+      now: () => host.clock.now,
     });
     const menu = new LineMenu(
       host,
