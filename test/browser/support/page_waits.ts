@@ -9,6 +9,8 @@ import { errors, type Page } from 'playwright-core';
 
 /** Playwright's own default for a wait: a page slowed by a busy machine gets as long as before. */
 export const PAGE_WAIT_MS = 30_000;
+/** How often a page's condition is asked. */
+const conditionPollMs = 25;
 
 export async function pageCondition<Arg>(
   page: Page,
@@ -19,7 +21,11 @@ export async function pageCondition<Arg>(
 ): Promise<void> {
   try {
     // Playwright types its argument as serialisable; the conditions here take plain values.
-    await page.waitForFunction(condition as never, arg as never, { timeout: timeoutMs });
+    // Polled on a timer, not on animation frames: a page behind another tab gets almost none.
+    await page.waitForFunction(condition as never, arg as never, {
+      timeout: timeoutMs,
+      polling: conditionPollMs,
+    });
   } catch (error) {
     if (!(error instanceof errors.TimeoutError)) throw error;
     throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`, { cause: error });
