@@ -96,7 +96,11 @@ async function showLocale(code: 'en' | 'ru'): Promise<void> {
     await showDialPanel(true);
     await app.page.locator('.dialer-language').tap();
   }
-  await app.page.waitForFunction((code) => window.orvekTest!.page.lang === code, code);
+  await app.until(
+    `the page to take the language ${code}`,
+    (code) => window.orvekTest!.page.lang === code,
+    code,
+  );
   await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
 }
 
@@ -109,17 +113,11 @@ function showDialPanel(shown: boolean): Promise<void> {
 
 /** Runs `action` and waits until the line menu has finished opening or closing. */
 async function menuEvent(event: 'opened' | 'closed', action: () => Promise<unknown>) {
-  // The listener is in place before the action's input reaches the page.
-  const heard = app.page.evaluate(
-    (event) =>
-      new Promise<void>((resolve) => {
-        const menu = window.orvekTest!.page.shadowRoot!.querySelector('md-menu')!;
-        menu.addEventListener(event, () => resolve(), { once: true });
-      }),
-    event,
+  await app.untilEvent(
+    `the line menu to be ${event}`,
+    { selector: 'md-menu', type: event },
+    action,
   );
-  await action();
-  await heard;
 }
 
 describe('the accessibility tree', () => {
@@ -200,19 +198,15 @@ describe('the accessibility tree', () => {
 describe('the confirmation dialog', () => {
   /** Runs `action` and waits until the dialog has finished opening or closing. */
   async function dialogEvent(event: 'opened' | 'closed', action: () => Promise<unknown>) {
-    const host = () => window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog')!;
-    await app.page.waitForFunction(host);
-    const heard = app.page.evaluate(
-      (event) =>
-        new Promise<void>((resolve) => {
-          const page = window.orvekTest!.page.shadowRoot!;
-          const dialogs = page.querySelector('orvek-confirm-dialog')!.shadowRoot!;
-          dialogs.addEventListener(event, () => resolve(), { once: true, capture: true });
-        }),
-      event,
+    await app.until(
+      'the confirmation dialog to be on the page',
+      () => window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog') !== null,
     );
-    await action();
-    await heard;
+    await app.untilEvent(
+      `the confirmation dialog to be ${event}`,
+      { selector: 'md-dialog', type: event, within: 'orvek-confirm-dialog' },
+      action,
+    );
   }
 
   it.each(['ru', 'en'] as const)('names the question and both answers in %s', async (code) => {
@@ -308,9 +302,12 @@ describe('the terminal with a screen reader', () => {
   const callWithScreenReader = async (code: 'en' | 'ru'): Promise<TerminalConnection> => {
     // A browser cannot see a screen reader: the address turns the support on.
     await app.page.goto(`${app.board.origin}/?screen-reader=on`);
-    await app.page.waitForFunction(() => window.orvekTest !== undefined);
+    await app.until('the app to install its test handle', () => window.orvekTest !== undefined);
     await app.page.evaluate(() => window.orvekTest!.terminal().then(() => undefined));
-    await app.page.waitForFunction(() => window.orvekTest!.page.terminal!.screenReaderMode);
+    await app.until(
+      'the terminal to turn on its screen reader mode',
+      () => window.orvekTest!.page.terminal!.screenReaderMode,
+    );
     await showLocale(code);
     await showDialPanel(false);
     app.board.script.silent(true);
@@ -332,7 +329,7 @@ describe('the terminal with a screen reader', () => {
     const line = await callWithScreenReader('ru');
     expect(await textRows()).toBeGreaterThan(0);
     line.send('\r\nWELCOME TO THE TEST BOARD\r\n');
-    await app.page.waitForFunction(() => {
+    await app.until('the live region to read out the welcome line', () => {
       const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
       const live = view.shadowRoot!.querySelector('.xterm-accessibility .live-region');
       return live?.textContent?.includes('WELCOME TO THE TEST BOARD') ?? false;
@@ -345,11 +342,15 @@ describe('the terminal with a screen reader', () => {
 
     // A screenful at once is not read out line by line; what is said instead is in Russian.
     line.send(Array.from({ length: 30 }, (_, index) => `LINE ${index}\r\n`).join(''));
-    await app.page.waitForFunction((text) => {
-      const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
-      const live = view.shadowRoot!.querySelector('.xterm-accessibility .live-region');
-      return live?.textContent?.includes(text) ?? false;
-    }, strings.ru.tooMuchOutput);
+    await app.until(
+      'the live region to say there is too much output',
+      (text) => {
+        const view = window.orvekTest!.page.shadowRoot!.querySelector('orvek-terminal-view')!;
+        const live = view.shadowRoot!.querySelector('.xterm-accessibility .live-region');
+        return live?.textContent?.includes(text) ?? false;
+      },
+      strings.ru.tooMuchOutput,
+    );
     expect(await spoken()).not.toContain('LINE 29');
 
     // Turned off, the text copy goes; turned on again, it comes back.

@@ -123,7 +123,8 @@ describe.each(renderers)(
 
     it('raises no policy violation from the dial panel to the hang-up', async () => {
       // WebGL loads a moment after the terminal opens.
-      await app.page.waitForFunction(
+      await app.until(
+        `the ${renderer} renderer to draw the terminal`,
         (renderer) => window.orvekTest!.page.terminal!.renderer.name === renderer,
         renderer,
       );

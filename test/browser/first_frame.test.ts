@@ -26,10 +26,12 @@ async function openStaticFrame(viewport: { width: number; height: number }): Pro
   await page.setViewportSize(viewport);
   await page.route('**/*.js', (route) => route.abort());
   await page.goto(`${app.board.origin}/`);
-  await page.waitForFunction(
+  await pageCondition(
+    page,
+    'the first frame to show its dial button',
     () => document.querySelector('orvek-first-frame .dialer-dial') !== null,
     undefined,
-    { timeout: 10_000 },
+    10_000,
   );
   return page;
 }
@@ -61,7 +63,10 @@ function languageTextBoxes(): Promise<Box[]> {
 
 /** The app's dial panel as it takes over: the terminal loads behind it only afterwards. */
 async function appWithoutTerminal(): Promise<void> {
-  await app.page.waitForFunction(() => document.querySelector('orvek-first-frame') === null);
+  await app.until(
+    'the app to take over from the first frame',
+    () => document.querySelector('orvek-first-frame') === null,
+  );
   await app.page.evaluate(() => {
     const view =
       window.orvekTest!.page.shadowRoot!.querySelector<HTMLElement>('orvek-terminal-view');
@@ -240,7 +245,8 @@ describe.each(testFonts)('the first frame in index.html, in %s', (font) => {
         else await storage.write('orvek.locale', saved);
       }, saved);
       await app.reload();
-      await app.page.waitForFunction(
+      await app.until(
+        '30 frames of the complete dial panel after the takeover',
         () => ((window as TakeoverWindow).takeoverFrames?.complete ?? 0) >= 30,
       );
       // No frame showed neither the prerendered panel nor the app's complete one.

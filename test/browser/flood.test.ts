@@ -14,7 +14,10 @@ beforeAll(async () => {
     await test.connection.start((await test.terminal()).columns, 'en');
   });
   line = await opened;
-  await app.page.waitForFunction(() => window.orvekTest!.connection.status.name === 'connected');
+  await app.until(
+    'the line to report itself connected',
+    () => window.orvekTest!.connection.status.name === 'connected',
+  );
 });
 afterAll(() => app?.close());
 

@@ -64,16 +64,18 @@ async function dial(): Promise<TerminalConnection> {
   return connection;
 }
 
-function waitForLine(status: string): Promise<unknown> {
-  return app.page.waitForFunction(
+function waitForLine(status: string): Promise<void> {
+  return app.until(
+    `the line to report itself ${status}`,
     (status) => window.orvekTest!.connection.status.name === status,
     status,
   );
 }
 
 /** Waits until the storage has finished `count` calls of one kind and none is under way. */
-function storageSettled(kind: 'deletes' | 'writes', count: number): Promise<unknown> {
-  return app.page.waitForFunction(
+function storageSettled(kind: 'deletes' | 'writes', count: number): Promise<void> {
+  return app.until(
+    `${count} storage ${kind} finished and no storage call under way`,
     ([kind, count]) => {
       const calls = (window as unknown as { storageCalls: Record<string, number> }).storageCalls;
       return calls[kind]! >= count && calls.running === 0;
@@ -94,7 +96,8 @@ function savedToken(): Promise<string | undefined> {
 
 /** The terminal row that contains `text`, waited for. */
 async function rowWith(text: string): Promise<string> {
-  await app.page.waitForFunction(
+  await app.until(
+    `a terminal row with ${JSON.stringify(text)}`,
     (text) => window.orvekTest!.screenLines().some((row) => row.includes(text)),
     text,
   );

@@ -123,7 +123,7 @@ function linkQuestion() {
 }
 
 async function waitForQuestion() {
-  await app.page.waitForFunction(() => {
+  await app.until('the link question to open', () => {
     const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
     return host?.shadowRoot?.querySelector('md-dialog')?.open === true;
   });
@@ -131,7 +131,7 @@ async function waitForQuestion() {
 }
 
 function waitForDialogClosed(): Promise<unknown> {
-  return app.page.waitForFunction(() => {
+  return app.until('the link question to close', () => {
     const host = window.orvekTest!.page.shadowRoot!.querySelector('orvek-confirm-dialog');
     return host?.openKind === undefined && !host?.shadowRoot?.querySelector('md-dialog')?.open;
   });
@@ -203,7 +203,7 @@ describe('a link in the board text', () => {
     await app.page.evaluate(() => window.orvekTest!.page.terminal!.inputField!.element.blur());
     expect(await fieldFocused()).toBe(false);
     await tap(text);
-    await app.page.waitForFunction(() => {
+    await app.until("the terminal's input field to take the focus", () => {
       const element = window.orvekTest!.page.terminal!.inputField!.element;
       return (element.getRootNode() as ShadowRoot).activeElement === element;
     });
@@ -222,7 +222,7 @@ describe('a link in the board text', () => {
     await touch('touchStart', point);
     expect(await hovered()).toBe(true);
     // The long press takes hold of the word under the finger.
-    await app.page.waitForFunction(() => window.orvekTest!.hasSelection);
+    await app.until('the long press to select the word', () => window.orvekTest!.hasSelection);
     expect(await hovered()).toBe(false);
     await touch('touchEnd');
     const copied = await app.page.evaluate(() => navigator.clipboard.readText());
@@ -231,7 +231,7 @@ describe('a link in the board text', () => {
     expect(await openedWindows()).toEqual([]);
     // A tap now clears the selection and opens nothing.
     await tap('example.org');
-    await app.page.waitForFunction(() => !window.orvekTest!.hasSelection);
+    await app.until('the tap to clear the selection', () => !window.orvekTest!.hasSelection);
     expect(await linkQuestion()).toBe(null);
   });
 });

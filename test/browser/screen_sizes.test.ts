@@ -110,7 +110,11 @@ function terminalGeometry(app: AppHarness) {
 async function showLanguage(app: AppHarness, code: string): Promise<void> {
   if ((await app.page.evaluate(() => window.orvekTest!.locale)) === code) return;
   await app.page.locator('.dialer-language').click();
-  await app.page.waitForFunction((code) => window.orvekTest!.locale === code, code);
+  await app.until(
+    `the interface to take the language ${code}`,
+    (code) => window.orvekTest!.locale === code,
+    code,
+  );
   await app.page.evaluate(() => window.orvekTest!.page.updateComplete);
 }
 

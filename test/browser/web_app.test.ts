@@ -13,13 +13,18 @@ import { css, palette } from '../../src/theme/palette.ts';
 import { launchChromium } from '../support/chromium.ts';
 import { buildTestApp } from '../support/test_app.ts';
 import { AppHarness } from './support/app_harness.ts';
+import { pageCondition } from './support/page_waits.ts';
 import { workerApp } from './support/worker_app.ts';
 
 /** Resolves when a service worker controls `page`; says so when it never does. */
-function controlled(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 15_000,
-  });
+function controlled(page: Page): Promise<void> {
+  return pageCondition(
+    page,
+    'a service worker to control the page',
+    () => navigator.serviceWorker.controller !== null,
+    undefined,
+    15_000,
+  );
 }
 
 describe('the installed web app', () => {
@@ -191,7 +196,11 @@ describe('a new build', () => {
   async function start(): Promise<Page> {
     const page = await context.newPage();
     await page.goto(`${board.origin}/`);
-    await page.waitForFunction(() => window.orvekTest !== undefined);
+    await pageCondition(
+      page,
+      'the app to install its test handle',
+      () => window.orvekTest !== undefined,
+    );
     return page;
   }
 
@@ -214,7 +223,11 @@ describe('a new build', () => {
       }
     });
     await first.reload();
-    await first.waitForFunction(() => window.orvekTest !== undefined);
+    await pageCondition(
+      first,
+      'the reloaded app to install its test handle',
+      () => window.orvekTest !== undefined,
+    );
     expect(await footerHost(first)).toBe(hosts.old);
 
     // Closing the app lets the waiting worker take over; the next start is the new build.
