@@ -26,6 +26,15 @@ export interface LineStart {
   readonly language: string;
 }
 
+/**
+ * When the dial's transcript writes its twelve rows, ms from the dial: paced by the
+ * handshake sound when it plays, on the short schedule when the sound is off.
+ */
+export const transcriptRowTimes = {
+  withSound: [0, 320, 690, 1020, 1360, 2100, 3400, 4400, 5200, 6200, 7000, 8150],
+  withoutSound: [0, 90, 194, 286, 381, 588, 952, 1232, 1456, 1736, 1960, 2282],
+} as const;
+
 export class CallPage extends PageStateFixture {
   /** The page's waits; the line's own timers (back-off) run on `lineClock`. */
   readonly clock = this.pageClock;
@@ -103,6 +112,11 @@ export class CallPage extends PageStateFixture {
   modemPlayer(): FakeAudioPlayer {
     void this.state.dialSequence.modemPlayer;
     return this.audio.only;
+  }
+
+  /** Ends the fake sound at `endsAt` on the page's clock, once the dial has made its player. */
+  soundEndsAt(endsAt: number): void {
+    this.clock.setTimeout(() => this.audio.only.finishPlayback(), endsAt);
   }
 
   /** The `number`th socket the line opened (1 for the first), once it exists. */
