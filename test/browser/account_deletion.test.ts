@@ -34,8 +34,11 @@ describe('deleting the account', () => {
     await untilDialog('opened', () => choose('Delete account'));
     await app.page.locator('.confirm-dialog-confirm').tap();
     await waitForMessage('Deleting account...');
-    // The service has not answered yet: the device still holds the session.
-    expect(await savedToken()).toBe(line.sessionToken);
+    // The service has not answered yet: the device has forgotten nothing. The board ends
+    // the deleted account's line at once, and the line, still wanted, may have dialled
+    // again and been given a new session meanwhile: the token saved is one the board gave.
+    const saved = await savedToken();
+    expect(app.board.connections.map((connection) => connection.sessionToken)).toContain(saved);
 
     answer.release();
     await waitForMessage('Account deleted. The line is closed.');

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { endProcess, spawnTied, whenExited } from './processes.ts';
@@ -103,18 +103,33 @@ describe('virtual displays', () => {
   it(
     'side by side each get a display of their own, and end with nothing left',
     async () => {
-      // Xvfb listens on its display's socket for as long as it runs.
+      // Xvfb listens on its display's socket for as long as it runs. A run beside this
+      // one may take a freed display number at once and make the socket again: the
+      // socket is told from its successor by when it was made.
       const socket = (display: string) => `/tmp/.X11-unix/X${display.slice(1)}`;
+      const made = (display: string) => {
+        try {
+          const { ino, ctimeMs } = statSync(socket(display));
+          return `${ino} ${ctimeMs}`;
+        } catch {
+          return undefined;
+        }
+      };
       const displays = await Promise.all([startXvfb(), startXvfb()]);
+      let sockets: (string | undefined)[] = [];
       try {
         const [one, two] = displays.map((x) => x.display);
         expect(one).toMatch(/^:\d+$/);
         expect(two).not.toBe(one);
-        expect([one, two].map((display) => existsSync(socket(display!)))).toEqual([true, true]);
+        sockets = displays.map((x) => made(x.display));
+        expect(sockets.map((made) => made !== undefined)).toEqual([true, true]);
       } finally {
         await Promise.all(displays.map((x) => x.close()));
       }
-      expect(displays.map((x) => existsSync(socket(x.display)))).toEqual([false, false]);
+      expect(displays.map((x, index) => made(x.display) === sockets[index])).toEqual([
+        false,
+        false,
+      ]);
     },
     TEST_MS,
   );

@@ -160,6 +160,12 @@ export class AccountFlows {
  * The account is gone on the service by now, so a failure here must not be
  * reported as a failed deletion: the line is ended and the token removed as far
  * as the device allows, and the flow goes on to its end. Never throws.
+ *
+ * The board ends the deleted account's line as it deletes it, and the line, still
+ * wanted until the service answered, dials again and may be given a new session:
+ * its token can arrive while the sign-out runs, after the sign-out has read the
+ * token it clears. Once the line is closed nothing more arrives, so whatever token
+ * is saved then goes too.
  */
 async function signOutAfterDeletion(
   connection: OrvekConnection,
@@ -168,14 +174,13 @@ async function signOutAfterDeletion(
 ): Promise<void> {
   try {
     await connection.forgetSession();
-    return;
   } catch (error) {
     log?.('Orvek could not forget the session of the deleted account', errorText(error, token));
-  }
-  try {
-    await connection.hangUp();
-  } catch (error) {
-    log?.('Orvek could not close the line of the deleted account', errorText(error, token));
+    try {
+      await connection.hangUp();
+    } catch (error) {
+      log?.('Orvek could not close the line of the deleted account', errorText(error, token));
+    }
   }
   try {
     await clearToken(connection.tokenStore);

@@ -83,6 +83,30 @@ describe('deleting the account', () => {
     fixture.expectTokenNowhere();
   });
 
+  it('leaves no token of a new session the line was given while the account went', async () => {
+    fixture = await new AccountFixture().connected();
+    fixture.http.answerNext({ status: 204, delayMs: 2000 });
+    const flow = outcomeOf(fixture.state.accountFlows.deleteAccount());
+    await fixture.answerNext(true);
+    // The board ends the deleted account's line; the line, still wanted, dials again.
+    fixture.sockets.last!.end();
+    fixture.clock.advance(1000);
+    await until(() => fixture.sockets.channels.length === 2);
+    const again = fixture.sockets.last!;
+    again.completeOpening();
+    // The board gives the new line a session of its own while the device signs out.
+    const newToken = 'bmV3LXNlc3Npb24tdG9rZW4';
+    fixture.connection.onSignOut = async () => {
+      again.receive(`\u0000ORVEK:${JSON.stringify({ type: 'session', token: newToken })}`);
+    };
+    fixture.httpClock.advance(2000);
+    await until(() => flow.state !== 'pending');
+
+    expect(fixture.messages).toEqual([en.deletingAccount, en.accountDeleted]);
+    expect(fixture.storage.entries.has(sessionKey)).toBe(false);
+    expect(fixture.line()).toEqual({ status: BbsConnectionStatus.idle, closed: true, timers: 0 });
+  });
+
   it.each<[string, FakeHttpAnswer, number]>([
     ['a 401', { status: 401 }, 0],
     ['a 500', { status: 500 }, 0],
