@@ -3,7 +3,6 @@
 // place that knows the page's inside: a test reaches what a user cannot (a state to
 // start from, the app's own record of its sockets and sounds) through it alone.
 
-import type { OrvekApp } from '../../main.ts';
 import type { OrvekConnection } from '../connection/index.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
 import { createBrowserAudioPlayer } from '../platform/browser/browser_audio_player.ts';
@@ -13,6 +12,7 @@ import type { Timers } from '../platform/timers.ts';
 import type { XtermTerminal } from '../terminal/view/xterm_terminal.ts';
 import { type ConfirmAnswer, ConfirmKind } from '../terminal_page/state/account_flows.ts';
 import type { TerminalPage } from '../terminal_page/terminal_page.ts';
+import type { OrvekAppState } from './app_state.ts';
 
 /** The query parameter that sets the time scale from the page's first moment. */
 export const timeScaleParameter = 'time-scale';
@@ -38,8 +38,14 @@ export interface SoundEvent {
   readonly asset?: string;
 }
 
+/** What the handle reads of the root element, `<orvek-app>` (main.ts), which imports this file. */
+export interface HandledApp extends HTMLElement {
+  readonly state: OrvekAppState | undefined;
+  readonly updateComplete: Promise<boolean>;
+}
+
 export interface OrvekTestHandle {
-  readonly app: OrvekApp;
+  readonly app: HandledApp;
   readonly platform: Platform;
   readonly storage: SecureStorage;
   readonly connection: OrvekConnection;
@@ -215,7 +221,7 @@ function recordingPlayer(player: AudioPlayer, sounds: SoundEvent[]): AudioPlayer
   };
 }
 
-export function installTestHandle(app: OrvekApp, platform: Platform, test: TestPlatform): void {
+export function installTestHandle(app: HandledApp, platform: Platform, test: TestPlatform): void {
   const page = () => {
     const found = app.shadowRoot?.querySelector('orvek-terminal-page');
     if (!found) throw new Error('The terminal page is not on screen');
