@@ -321,6 +321,9 @@ describe('three pages of one browser profile', () => {
 
     // Both buttons pressed at once, as in two windows side by side. (A tap on a tab that
     // is not in front waits for its next animation frame, which may be long in coming.)
+    for (const taker of takers) {
+      await untilShown(taker, 'the page to offer Take over', '.line-elsewhere-take-over');
+    }
     await Promise.all(
       takers.map((taker) =>
         taker.page.evaluate(() =>
