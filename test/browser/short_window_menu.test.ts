@@ -2,7 +2,7 @@
 // keyboard up), in each monospace font a phone may have: its button stays clear of the
 // keys and the glass, a tap away, and every item of the menu can be reached.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testFonts } from '../support/fonts.ts';
 import { AppHarness } from './support/app_harness.ts';
 import { showProgramKeys } from './support/quick_key_steps.ts';
@@ -22,6 +22,10 @@ describe.each(testFonts)('in %s, on a short window in a call', (font) => {
   beforeAll(async () => {
     app = await AppHarness.start(landscapePhone, { monospace: font });
     line = await RecordedLine.open(app);
+  });
+  // Each test is in a call: one whose call a test before it hung up dials again.
+  beforeEach(async () => {
+    if (!line.connection.open) line = await RecordedLine.open(app);
   });
   afterAll(() => app?.close());
 

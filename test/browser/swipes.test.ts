@@ -134,14 +134,12 @@ describe('in a call', () => {
   /** The row scrolled to its `end`, as a finger leaves it. */
   async function rowAt(end: 'start' | 'end'): Promise<void> {
     await showProgramKeys(app, false);
-    await app.page.evaluate((end) => {
-      const list = window.orvekTest!.page.shadowRoot!.querySelector('.quick-keys-list')!;
-      list.scrollLeft = end === 'start' ? 0 : list.scrollWidth;
-    }, end);
     await app.until(
       `the row to mark itself at its ${end}`,
       (end) => {
         const list = window.orvekTest!.page.shadowRoot!.querySelector('.quick-keys-list')!;
+        // Scrolled again at each look: the fling of an earlier swipe may still carry it.
+        list.scrollLeft = end === 'start' ? 0 : list.scrollWidth;
         return !list.hasAttribute(end === 'start' ? 'data-more-before' : 'data-more-after');
       },
       end,
