@@ -63,6 +63,29 @@ const dialingStyles = css`
 const ignore = () => {};
 
 /**
+ * lit-ssr renders the shadow root of every tag the process's element registry defines
+ * (it asks `customElements.get`). A process that loaded the Material modules before
+ * this render (a test that builds the app, say) has their tags defined there: the
+ * frame is rendered against a registry that defines none, so its controls come out
+ * as written whatever ran before it.
+ */
+async function withNoElementsDefined<T>(render: () => Promise<T>): Promise<T> {
+  const own = Object.getOwnPropertyDescriptor(globalThis, 'customElements');
+  const none = { get: () => undefined, define: () => {}, whenDefined: () => new Promise(ignore) };
+  Object.defineProperty(globalThis, 'customElements', {
+    value: none,
+    configurable: true,
+    writable: true,
+  });
+  try {
+    return await render();
+  } finally {
+    if (own) Object.defineProperty(globalThis, 'customElements', own);
+    else Reflect.deleteProperty(globalThis, 'customElements');
+  }
+}
+
+/**
  * A shadow root's rules for the document: `:host` becomes `host`, and `:host(X)` the
  * compound `hostX`. A host argument with parentheses of its own, `::slotted` and `::part`
  * have no such plain form.
@@ -115,9 +138,11 @@ export async function renderFirstFrame(): Promise<RenderedFirstFrame> {
   });
   // Hidden from screen readers: the app, which speaks, takes over in a moment. A dial
   // begun on the frame reads its label and its sound from here.
-  const rendered = await collectResult(
-    render(
-      html`<orvek-first-frame aria-hidden="true" data-dialing-label=${statusLabel(BbsConnectionStatus.dialing)} data-modem-sound=${modemSoundAsset}><div class=${pageClass}>${page}</div></orvek-first-frame>`,
+  const rendered = await withNoElementsDefined(() =>
+    collectResult(
+      render(
+        html`<orvek-first-frame aria-hidden="true" data-dialing-label=${statusLabel(BbsConnectionStatus.dialing)} data-modem-sound=${modemSoundAsset}><div class=${pageClass}>${page}</div></orvek-first-frame>`,
+      ),
     ),
   );
   const sheet = [
