@@ -174,9 +174,14 @@ describe('output cut between frames and sockets', () => {
 
 describe('a session token too big to keep', () => {
   it('is not saved, and the line goes on with the token it had', async () => {
+    // The app's own warnings; the browser adds its own at times (a GPU driver's notes).
     const warnings: string[] = [];
+    const logged: string[] = [];
     const onConsole = (message: { type(): string; text(): string }) => {
-      if (message.type() === 'warning') warnings.push(message.text());
+      logged.push(message.text());
+      if (message.type() === 'warning' && message.text().startsWith('Orvek')) {
+        warnings.push(message.text());
+      }
     };
     app.page.on('console', onConsole);
     try {
@@ -194,8 +199,8 @@ describe('a session token too big to keep', () => {
       await waitFor(() => warnings.length > 0, 'the log line of the refused token');
       expect(next.query.resume).toBe('kept-token');
       expect(await savedToken()).toBe('kept-token');
-      expect(warnings).toHaveLength(1);
-      expect(warnings[0]).not.toContain('xxxx');
+      expect(warnings).toEqual([expect.stringContaining('cannot be saved')]);
+      expect(logged.filter((text) => text.includes('xxxx'))).toEqual([]);
     } finally {
       app.page.off('console', onConsole);
     }
