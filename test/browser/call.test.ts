@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppStrings, UiLocale } from '../../src/strings.ts';
+import { transcriptLines } from '../support/transcript.ts';
 import { AppHarness } from './support/app_harness.ts';
 import { dial, hangUp, nextLine, quickKey } from './support/call_steps.ts';
-import { transcriptLines } from './support/transcript.ts';
 
 // One whole call on the local board, tapped through the screen as a user would,
 // with the modem sound off except where the sound itself is the subject. Each test

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transcriptLines } from '../support/transcript.ts';
 import { AppHarness, phone, testTimeScale } from './support/app_harness.ts';
 import { pageCondition } from './support/page_waits.ts';
-import { transcriptLines } from './support/transcript.ts';
 
 // The static first frame before the app is up: it is painted before any of the app's
 // entry runs, and the taps it takes meanwhile (the dial, the sound switch, the

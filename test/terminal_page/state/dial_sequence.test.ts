@@ -7,6 +7,7 @@ import { TerminalAction } from '../../../src/terminal_page/state/terminal_action
 import { CallPage, transcriptRowTimes } from '../../support/call_page.ts';
 import { flushed, screenText } from '../../support/headless_terminal.ts';
 import { outcomeOf } from '../../support/promise_probe.ts';
+import { transcriptLines } from '../../support/transcript.ts';
 
 const rowsWithSound = transcriptRowTimes.withSound;
 const rowsWithoutSound = transcriptRowTimes.withoutSound;
@@ -41,23 +42,7 @@ describe('the dial sequence', () => {
       '\r\n\x1b[1;92mCONNECT 56000 / V.90\x1b[0m\r\n',
     ]);
     await flushed(page.model);
-    expect(screenText(page.model).slice(0, 15)).toEqual([
-      'ATZ',
-      'OK',
-      'AT&F1 S0=0 V1 X4',
-      'OK',
-      '',
-      `ATDT ${serviceHost.toUpperCase()}`,
-      'DIALING...',
-      'REMOTE MODEM ANSWERED',
-      'CARRIER DETECT',
-      'NEGOTIATING V.90...',
-      'ERROR CONTROL: LAP-M',
-      'DATA COMPRESSION: V.42BIS',
-      '',
-      'CONNECT 56000 / V.90',
-      '',
-    ]);
+    expect(screenText(page.model).slice(0, 15)).toEqual([...transcriptLines(serviceHost), '']);
     expect(page.starts).toEqual([{ at: 2532, columns: 80, language: 'en' }]);
     expect(page.sockets.last!.url).toContain('lang=en');
     expect(page.connection.status).toBe(BbsConnectionStatus.connected);
