@@ -69,6 +69,8 @@ export interface OrvekTestHandle {
   lineAttempts(): readonly LineAttempt[];
   /** What the modem sound's player did, in order. */
   soundEvents(): readonly SoundEvent[];
+  /** The secure storage's calls: how many writes and deletions finished, how many run now. */
+  storageCalls(): Readonly<StorageCalls>;
   /** From now on, keeps every text written on the terminal, for `terminalWrites`. */
   recordTerminalWrites(): Promise<void>;
   /** The texts written on the terminal since `recordTerminalWrites`, in order. */
@@ -116,6 +118,12 @@ declare global {
   }
 }
 
+export interface StorageCalls {
+  writes: number;
+  deletes: number;
+  running: number;
+}
+
 /** What the test build adds to the platform before the app starts. */
 export interface TestPlatform {
   readonly scale: { value: number };
@@ -123,6 +131,7 @@ export interface TestPlatform {
   readonly sounds: SoundEvent[];
   /** How many of the storage's next deletions fail. */
   readonly refusedDeletes: { count: number };
+  readonly storageCalls: StorageCalls;
   /** Reports the screen reader turned on or off to the page. */
   readonly setScreenReader: (on: boolean) => void;
 }
@@ -154,6 +163,7 @@ export function prepareTestPlatform(platform: Platform): TestPlatform {
     attempts: [],
     sounds: [],
     refusedDeletes: { count: 0 },
+    storageCalls: { writes: 0, deletes: 0, running: 0 },
     setScreenReader(on) {
       readerOn = on;
       for (const listener of [...readerListeners]) listener(on);
@@ -179,14 +189,25 @@ export function prepareTestPlatform(platform: Platform): TestPlatform {
   };
 
   const storage = platform.storage;
+  const calls = recorded.storageCalls;
+  const counted = async <T>(call: () => Promise<T>, finished?: 'writes' | 'deletes') => {
+    calls.running++;
+    try {
+      return await call();
+    } finally {
+      calls.running--;
+      if (finished) calls[finished]++;
+    }
+  };
   platform.storage = {
-    read: (key) => storage.read(key),
-    write: (key, value) => storage.write(key, value),
-    async delete(key) {
-      if (recorded.refusedDeletes.count === 0) return storage.delete(key);
-      recorded.refusedDeletes.count--;
-      throw new Error(`storage refused to delete ${key}`);
-    },
+    read: (key) => counted(() => storage.read(key)),
+    write: (key, value) => counted(() => storage.write(key, value), 'writes'),
+    delete: (key) =>
+      counted(async () => {
+        if (recorded.refusedDeletes.count === 0) return storage.delete(key);
+        recorded.refusedDeletes.count--;
+        throw new Error(`storage refused to delete ${key}`);
+      }, 'deletes'),
   };
 
   const rate = () => (recorded.scale.value < 1 ? fastestPlaybackRate : 1);
@@ -275,6 +296,7 @@ export function installTestHandle(app: HandledApp, platform: Platform, test: Tes
     },
     lineAttempts: () => test.attempts,
     soundEvents: () => test.sounds,
+    storageCalls: () => test.storageCalls,
     async recordTerminalWrites() {
       const terminal = await window.orvekTest!.terminal();
       if (recording) return;

@@ -16,29 +16,6 @@ const control = (body: object): string => `\u0000ORVEK:${JSON.stringify(body)}`;
 beforeAll(async () => {
   app = await AppHarness.start();
   app.board.script.silent(true);
-  // Counts the storage calls under way and finished, so a test can wait until the
-  // line has done with the token.
-  await app.page.evaluate(() => {
-    const storage = window.orvekTest!.storage as unknown as Record<
-      string,
-      (...args: unknown[]) => Promise<unknown>
-    >;
-    const counts = { running: 0, deletes: 0, writes: 0 };
-    (window as unknown as { storageCalls: typeof counts }).storageCalls = counts;
-    for (const name of ['read', 'write', 'delete']) {
-      const original = storage[name]!.bind(storage);
-      storage[name] = async (...args) => {
-        counts.running++;
-        try {
-          return await original(...args);
-        } finally {
-          counts.running--;
-          if (name === 'delete') counts.deletes++;
-          if (name === 'write') counts.writes++;
-        }
-      };
-    }
-  });
 });
 
 afterEach(async () => {
@@ -77,17 +54,15 @@ function storageSettled(kind: 'deletes' | 'writes', count: number): Promise<void
   return app.until(
     `${count} storage ${kind} finished and no storage call under way`,
     ([kind, count]) => {
-      const calls = (window as unknown as { storageCalls: Record<string, number> }).storageCalls;
-      return calls[kind]! >= count && calls.running === 0;
+      const calls = window.orvekTest!.storageCalls();
+      return calls[kind] >= count && calls.running === 0;
     },
     [kind, count] as const,
   );
 }
 
-function storageCalls(): Promise<Record<string, number>> {
-  return app.page.evaluate(() => ({
-    ...(window as unknown as { storageCalls: Record<string, number> }).storageCalls,
-  }));
+function storageCalls() {
+  return app.page.evaluate(() => ({ ...window.orvekTest!.storageCalls() }));
 }
 
 function savedToken(): Promise<string | undefined> {
@@ -113,7 +88,7 @@ describe('control messages back to back', () => {
     board.send(control({ type: 'logout' }));
     board.close();
     await waitForLine('disconnected');
-    await storageSettled('deletes', before.deletes! + 1);
+    await storageSettled('deletes', before.deletes + 1);
     expect(await savedToken()).toBeUndefined();
     expect(await app.statusLabel()).toBe('NO CARRIER');
   });
@@ -123,7 +98,7 @@ describe('control messages back to back', () => {
     const before = await storageCalls();
     board.send(control({ type: 'session', token: 'earlier-token' }));
     board.send(control({ type: 'session', token: 'later-token' }));
-    await storageSettled('writes', before.writes! + 2);
+    await storageSettled('writes', before.writes + 2);
     expect(await savedToken()).toBe('later-token');
   });
 });
@@ -188,7 +163,7 @@ describe('a session token too big to keep', () => {
       const board = await dial();
       const before = await storageCalls();
       board.send(control({ type: 'session', token: 'kept-token' }));
-      await storageSettled('writes', before.writes! + 1);
+      await storageSettled('writes', before.writes + 1);
       const huge = 'x'.repeat(17 * 1024);
       board.send(control({ type: 'session', token: huge }));
       const reconnected = nextConnection();
