@@ -210,5 +210,9 @@ describe('in a call', () => {
         scrolled - 50,
       scrolled,
     );
+    // A finger on the label (which does nothing) stops the fling the swipe left running,
+    // as `documentAfter`'s tap does: a running fling takes the next tap for itself.
+    const label = await centreOf(app, '.status-bar-label');
+    await app.tap(label.x - 40, label.y);
   });
 });
